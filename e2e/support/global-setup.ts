@@ -1,0 +1,7 @@
+import { execSync } from "node:child_process";
+
+/** Tests run against the production build, served by each worker's stand-in. */
+export default function globalSetup(): void {
+  if (process.env.E2E_SKIP_BUILD === "1") return;
+  execSync("npx vite build --logLevel warn", { stdio: "inherit" });
+}

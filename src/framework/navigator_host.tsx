@@ -1,0 +1,166 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import { Nav, type RouteEntry } from "./navigator";
+import { Overlay } from "./overlay";
+
+const RouteContext = createContext<RouteEntry | null>(null);
+
+/** The stack entry (page, dialog or sheet) the calling view lives in. */
+export function useRouteEntry(): RouteEntry | null {
+  return useContext(RouteContext);
+}
+
+/** Lets the page decide whether the back key may close it (true lets it close). */
+export function useWillPop(handler: () => boolean | Promise<boolean>): void {
+  const entry = useRouteEntry();
+  const ref = useRef(handler);
+  ref.current = handler;
+  useEffect(() => {
+    if (!entry) return;
+    entry.willPop = () => ref.current();
+    return () => {
+      entry.willPop = undefined;
+    };
+  }, [entry]);
+}
+
+const DRAG_CLOSE_PX = 80;
+
+function SheetFrame(props: { entry: RouteEntry; children: ReactNode }): ReactNode {
+  const { entry } = props;
+  const panel = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ y: number; dy: number } | null>(null);
+  const onDown = (e: React.PointerEvent) => {
+    if (!entry.enableDrag) return;
+    const t = e.target as HTMLElement;
+    if (t.closest("input,textarea,button,[data-nodrag]")) return;
+    drag.current = { y: e.clientY, dy: 0 };
+  };
+  const onMove = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d || !panel.current) return;
+    d.dy = Math.max(0, e.clientY - d.y);
+    panel.current.style.transform = `translateY(${d.dy}px)`;
+  };
+  const onUp = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || !panel.current) return;
+    if (d.dy > DRAG_CLOSE_PX) Nav.remove(entry, null);
+    else panel.current.style.transform = "";
+  };
+  return (
+    <div
+      ref={panel}
+      className="zimo-sheet"
+      data-testid="bottom-sheet"
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onUp}
+      onClick={(e) => e.stopPropagation()}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+function EntryView(props: { entry: RouteEntry; hidden: boolean; onTapOutside: () => void }): ReactNode {
+  const { entry, hidden } = props;
+  if (entry.kind === "page") {
+    return (
+      <RouteContext.Provider value={entry}>
+        <div
+          className="zimo-page"
+          data-route={entry.name ?? ""}
+          style={{ visibility: hidden ? "hidden" : "visible" }}
+          aria-hidden={hidden}
+          onClick={props.onTapOutside}
+        >
+          {entry.element}
+        </div>
+      </RouteContext.Provider>
+    );
+  }
+  const closeOnBarrier = () => {
+    if (entry.barrierDismissible) Nav.remove(entry, null);
+  };
+  return (
+    <RouteContext.Provider value={entry}>
+      <div
+        className={entry.kind === "sheet" ? "zimo-barrier zimo-barrier-sheet" : "zimo-barrier zimo-barrier-dialog"}
+        data-testid={entry.kind === "sheet" ? "sheet-barrier" : "dialog-barrier"}
+        style={{ background: entry.barrierColor }}
+        onClick={closeOnBarrier}
+      >
+        {entry.kind === "sheet" ? (
+          <SheetFrame entry={entry}>{entry.element}</SheetFrame>
+        ) : (
+          <div className="zimo-dialog" onClick={(e) => e.stopPropagation()}>
+            {entry.element}
+          </div>
+        )}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+/** Closes the on-screen keyboard when a tap reaches the page itself (controls stop their own taps). */
+export function hideKeyboardOnTap(): void {
+  const a = document.activeElement as HTMLElement | null;
+  if (a && a !== document.body && (a.tagName === "INPUT" || a.tagName === "TEXTAREA" || a.isContentEditable)) {
+    a.blur();
+  }
+}
+
+export function NavigatorHost(): ReactNode {
+  useSyncExternalStore((cb) => Nav.subscribe(cb), Nav.getVersion);
+  const stack = Nav.entries;
+  let lastPage = -1;
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (stack[i].kind === "page") {
+      lastPage = i;
+      break;
+    }
+  }
+  return (
+    <>
+      {stack.map((e, i) => (
+        <EntryView key={e.id} entry={e} hidden={e.kind === "page" && i < lastPage} onTapOutside={hideKeyboardOnTap} />
+      ))}
+    </>
+  );
+}
+
+export function OverlayHost(): ReactNode {
+  useSyncExternalStore(Overlay.subscribe, Overlay.getVersion);
+  return (
+    <>
+      {Overlay.items().map((i) => (
+        <div key={i.id} className={i.passThrough ? "zimo-overlay zimo-overlay-pass" : "zimo-overlay"}>
+          {i.node}
+        </div>
+      ))}
+    </>
+  );
+}
+
+/**
+ * Binds the browser's back navigation and Escape to the app's back key. One history entry is kept
+ * pushed so the browser never leaves the app by itself.
+ */
+export function bindBrowserBackKey(): () => void {
+  history.pushState({ morvel: true }, "");
+  const onPop = () => {
+    history.pushState({ morvel: true }, "");
+    void Nav.back();
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === "Escape") void Nav.back();
+  };
+  window.addEventListener("popstate", onPop);
+  window.addEventListener("keydown", onKey);
+  return () => {
+    window.removeEventListener("popstate", onPop);
+    window.removeEventListener("keydown", onKey);
+  };
+}

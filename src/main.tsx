@@ -1,0 +1,54 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import "./style/app.css";
+import { Get } from "./framework/registry";
+import { Nav } from "./framework/navigator";
+import { TtsStreamPlayer } from "./plugins/tts_stream_player";
+import { DbManager } from "./utils/db_manager";
+import { LanguageUtils } from "./utils/language_utils";
+import { VoAppUtils, type ViewBinding } from "./utils/vo_app_utils";
+import { ZimoAppView } from "./zimo_app";
+
+/** The launch screen of index.html stays up until the splash page releases the first frame. */
+const webBinding: ViewBinding = {
+  deferFirstFrame() {
+    document.getElementById("root")?.classList.add("held");
+  },
+  allowFirstFrame() {
+    document.getElementById("root")?.classList.remove("held");
+    document.getElementById("launch")?.remove();
+    (window as unknown as { __morvelFirstFrames: number }).__morvelFirstFrames =
+      ((window as unknown as { __morvelFirstFrames?: number }).__morvelFirstFrames ?? 0) + 1;
+  },
+};
+
+/** Runs one loading step; a failure is kept for the root view to show instead of stopping start-up. */
+async function step(label: string, errors: string[], run: () => Promise<void> | void): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    console.error(`start-up: ${label} failed`, e);
+    errors.push(label);
+  }
+}
+
+export async function main(): Promise<void> {
+  VoAppUtils.preserve(webBinding);
+  const errors: string[] = [];
+  await step("偏好设置", errors, () => VoAppUtils.getInstance().initPreferences());
+  await step("语言列表", errors, () => LanguageUtils.getInstance().initLanguageData());
+  await step("数据库", errors, () => DbManager.getManager().initDB());
+  await step("语音播放", errors, () => TtsStreamPlayer.init());
+  // System bars: nothing to set in a browser; a native shell sets a black navigation bar and a
+  // transparent status bar with dark icons.
+  (window as unknown as { __morvel: unknown }).__morvel = { back: () => Nav.back(), nav: Nav, get: Get };
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <ZimoAppView startupErrors={errors} />
+    </StrictMode>,
+  );
+  // A failed step may keep the splash from ever releasing the frame: release it ourselves.
+  if (errors.length > 0) VoAppUtils.allowFirstFrame();
+}
+
+void main();

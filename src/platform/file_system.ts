@@ -1,0 +1,46 @@
+/**
+ * The app's files: the documents folder ("tc/", "tts/", "all_languages.json") and the temporary folder.
+ * Paths are plain absolute strings such as "/documents/tc/1700000000000.mp3". The browser keeps them in
+ * the origin-private file system; Node tests use a folder on disk. Set the implementation once at start.
+ */
+export interface FileSystem {
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Creates the file (and its folders) or truncates it. */
+  write(path: string, data: Uint8Array | string | Blob): Promise<void>;
+  /** Creates the file when missing. */
+  append(path: string, data: Uint8Array | string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Size in bytes; rejects when the file is missing. */
+  size(path: string): Promise<number>;
+  /** Deleting a missing file succeeds; a folder needs `recursive`. */
+  delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Names (not paths) of the entries of a folder; empty when the folder is missing. */
+  list(dir: string): Promise<string[]>;
+  /** Creates the folder and its parents; succeeds when it exists. */
+  mkdir(path: string): Promise<void>;
+  /** A Blob view of the file, for uploads and playback without copying it into memory first. */
+  readBlob(path: string): Promise<Blob>;
+}
+
+export const DOCUMENTS_DIR = "/documents";
+export const TEMPORARY_DIR = "/tmp";
+
+let current: FileSystem | undefined;
+
+export function setFileSystem(fs: FileSystem): void {
+  current = fs;
+}
+
+export function fileSystem(): FileSystem {
+  if (!current) throw new Error("file system not set");
+  return current;
+}
+
+export async function getApplicationDocumentsDirectory(): Promise<string> {
+  return DOCUMENTS_DIR;
+}
+
+export async function getTemporaryDirectory(): Promise<string> {
+  return TEMPORARY_DIR;
+}

@@ -1,0 +1,22 @@
+import type { RouteBuilder } from "../framework/navigator";
+import { PlaceholderPage } from "../pages/placeholder/placeholder_page";
+import { VoSplashPage } from "../pages/splash/vo_splash_page";
+
+const splashPage = <VoSplashPage />;
+
+/** The named routes; no other name is registered. Arguments pass through unchanged. */
+export class ZimoAppPages {
+  private static table?: Record<string, RouteBuilder>;
+
+  static get pages(): Record<string, RouteBuilder> {
+    ZimoAppPages.table ??= {
+      "/splash": () => splashPage,
+      "/main": () => <PlaceholderPage title="首页" />,
+      "/login": () => <PlaceholderPage title="登录" />,
+      "/webView": () => <PlaceholderPage title="网页" />,
+      "/mine": () => <PlaceholderPage title="我的" />,
+      "/userInfo": () => <PlaceholderPage title="个人信息" />,
+    };
+    return ZimoAppPages.table;
+  }
+}

@@ -1,0 +1,44 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { Nav } from "./framework/navigator";
+import { bindBrowserBackKey, NavigatorHost, OverlayHost } from "./framework/navigator_host";
+import { bindWindowSize, useScreenSize } from "./framework/scale";
+import { ZimoAppPages } from "./routes/app_pages";
+
+export const APP_TITLE = "Morvel";
+export const INITIAL_ROUTE = "/splash";
+
+/** Dismisses the on-screen keyboard unless the focused element is the page itself. */
+export function hideKeyboard(): void {
+  const a = document.activeElement as HTMLElement | null;
+  if (!a || a === document.body) return;
+  if (a.tagName === "INPUT" || a.tagName === "TEXTAREA" || a.isContentEditable) a.blur();
+}
+
+/** The root view: scaling, routes, the toast host and the back key. */
+export function ZimoAppView(props: { startupErrors?: string[] }): ReactNode {
+  useScreenSize();
+  const [errors, setErrors] = useState(props.startupErrors ?? []);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = "zh-CN";
+    const unbindSize = bindWindowSize();
+    const unbindBack = bindBrowserBackKey();
+    Nav.setRoutes(ZimoAppPages.pages);
+    if (Nav.entries.length === 0) void Nav.pushNamed(INITIAL_ROUTE);
+    return () => {
+      unbindSize();
+      unbindBack();
+    };
+  }, []);
+  return (
+    <div className="zimo-app" lang="zh-CN">
+      <NavigatorHost />
+      <OverlayHost />
+      {errors.length > 0 && (
+        <div className="zimo-startup-error" role="alert" onClick={() => setErrors([])}>
+          启动时部分数据加载失败：{errors.join("；")}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,12 @@
+import type { Router } from "./router";
+import type { StandinState } from "./state";
+import { sendJson } from "./respond";
+
+/** Every module of the stand-in adds its paths here. */
+export function registerAll(router: Router, state: StandinState): void {
+  router.on("GET", "/__standin/log", (_req, res) => sendJson(res, 200, state.log));
+  router.on("POST", "/__standin/log/clear", (_req, res) => {
+    state.log.length = 0;
+    sendJson(res, 200, { ok: true });
+  });
+}

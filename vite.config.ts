@@ -1,0 +1,32 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// The stand-in services answer every path the app sends to its API host, the recognizers' sockets and
+// the test control API; the dev server forwards those so the app sees one origin.
+const standinPort = Number(process.env.STANDIN_PORT ?? 8788);
+const standinTarget = `http://127.0.0.1:${standinPort}`;
+export const STANDIN_PATHS = "^/(api|home|m|rt|ai|files|__standin)(/|$)";
+
+export default defineConfig({
+  plugins: [react()],
+  worker: { format: "es" },
+  optimizeDeps: {
+    include: ["@sqlite.org/sqlite-wasm", "wasm-media-encoders", "react", "react-dom"],
+    exclude: [],
+  },
+  server: {
+    host: "127.0.0.1",
+    port: Number(process.env.PORT ?? 5173),
+    strictPort: false,
+    proxy: {
+      [STANDIN_PATHS]: { target: standinTarget, ws: true, changeOrigin: false },
+    },
+  },
+  preview: {
+    host: "127.0.0.1",
+    proxy: {
+      [STANDIN_PATHS]: { target: standinTarget, ws: true, changeOrigin: false },
+    },
+  },
+  build: { target: "es2022", sourcemap: true },
+});
