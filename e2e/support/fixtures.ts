@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { type Standin, startStandin } from "../../standin/server";
+import { distDir } from "./dist";
 
 interface WorkerFixtures {
   standin: Standin;
@@ -19,7 +20,7 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   standin: [
     async ({}, use) => {
-      const standin = await startStandin({ port: 0, staticDir: "dist", quiet: true });
+      const standin = await startStandin({ port: 0, staticDir: distDir(), quiet: true });
       await use(standin);
       await standin.close();
     },
