@@ -4,7 +4,7 @@ import "./style/app.css";
 import { Get } from "./framework/registry";
 import { Nav } from "./framework/navigator";
 import { TtsStreamPlayer } from "./plugins/tts_stream_player";
-import { DbManager } from "./utils/db_manager";
+import { DbManager } from "./utils/zimo_db_manager";
 import { LanguageUtils } from "./utils/language_utils";
 import { VoAppUtils, type ViewBinding } from "./utils/vo_app_utils";
 import { ZimoAppView } from "./zimo_app";

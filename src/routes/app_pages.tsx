@@ -1,6 +1,6 @@
 import type { RouteBuilder } from "../framework/navigator";
 import { PlaceholderPage } from "../pages/placeholder/placeholder_page";
-import { VoSplashPage } from "../pages/splash/vo_splash_page";
+import { VoSplashPage } from "../pages/splash/vo_splash_view";
 
 const splashPage = <VoSplashPage />;
 
