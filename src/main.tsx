@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import "./style/app.css";
 import { Get } from "./framework/registry";
 import { Nav } from "./framework/navigator";
+import { exposeTestHook } from "./platform/test_hooks";
 import { TtsStreamPlayer } from "./plugins/tts_stream_player";
 import { DbManager } from "./utils/zimo_db_manager";
 import { LanguageUtils } from "./utils/language_utils";
@@ -41,7 +42,9 @@ export async function main(): Promise<void> {
   await step("语音播放", errors, () => TtsStreamPlayer.init());
   // System bars: nothing to set in a browser; a native shell sets a black navigation bar and a
   // transparent status bar with dark icons.
-  (window as unknown as { __morvel: unknown }).__morvel = { back: () => Nav.back(), nav: Nav, get: Get };
+  exposeTestHook("back", () => Nav.back());
+  exposeTestHook("nav", Nav);
+  exposeTestHook("get", Get);
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <ZimoAppView startupErrors={errors} />

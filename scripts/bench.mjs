@@ -1,0 +1,18 @@
+// `npm run bench`: runs every bench/*.bench.ts in turn and prints what each measures.
+import { spawnSync } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { ensureNodeModules, ensureSystem } from "./ensure.mjs";
+
+ensureNodeModules();
+ensureSystem(["chromium", "lame", "sqlite3"]);
+const only = process.argv[2];
+const files = readdirSync("bench")
+  .filter((f) => f.endsWith(".bench.ts") && (!only || f.includes(only)))
+  .sort();
+let failed = 0;
+for (const f of files) {
+  console.log(`\n[bench] ${f}`);
+  const r = spawnSync("npx", ["tsx", `bench/${f}`], { stdio: "inherit" });
+  if (r.status !== 0) failed++;
+}
+process.exit(failed ? 1 : 0);
