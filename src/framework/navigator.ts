@@ -46,6 +46,17 @@ class NavigatorImpl {
   private readonly listeners = new Set<Listener>();
   private readonly observers = new Set<(stack: readonly RouteEntry[]) => void>();
   private version = 0;
+  private readonly backBlockers = new Set<() => boolean>();
+
+  /**
+   * While `blocks()` answers true the back key does nothing at all (the loading overlay, which sits
+   * above the stack rather than in it). Returns the unregistering function.
+   */
+  blockBack(blocks: () => boolean): () => void {
+    this.backBlockers.add(blocks);
+    return () => this.backBlockers.delete(blocks);
+  }
+
   /** Called when the back key reaches the last page (a native shell would leave the app). */
   onExit: () => void = () => {};
 
@@ -219,6 +230,7 @@ class NavigatorImpl {
    * page it leaves the app.
    */
   async back(): Promise<void> {
+    for (const blocks of [...this.backBlockers]) if (blocks()) return;
     const top = this.top;
     if (!top) return;
     if (!top.dismissible) return;

@@ -1,0 +1,192 @@
+import type { ReactNode } from "react";
+import { Nav } from "../framework/navigator";
+import { Overlay, type OverlayHandle } from "../framework/overlay";
+import { h, r, sp, w } from "../framework/scale";
+import "../style/kit.css";
+import { Colors, kAppMainColor } from "../style/zimo_style";
+
+/** How long a text toast and the earphone notice stay up. */
+export const kToastDuration = 2000;
+/** The fixed text of the earphone notice. */
+export const kEarphoneNoticeText = "耳机已连接，开启实时朗读";
+
+interface Shown {
+  handle: OverlayHandle;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+let textToast: Shown | null = null;
+let customToast: Shown | null = null;
+const loadings = new Set<OverlayHandle>();
+
+// The loading overlay sits above the stack, so the back key is kept from reaching the page under it.
+let unblockBack: (() => void) | null = null;
+function syncBackBlock(): void {
+  if (loadings.size > 0 && !unblockBack) unblockBack = Nav.blockBack(() => loadings.size > 0);
+  if (loadings.size === 0 && unblockBack) {
+    unblockBack();
+    unblockBack = null;
+  }
+}
+
+function close(s: Shown | null): void {
+  if (!s) return;
+  if (s.timer) clearTimeout(s.timer);
+  s.handle.remove();
+}
+
+/**
+ * The plain text toast's box: radius 8, black at 54 %, white 17, padding 14/5/14/7 (unscaled),
+ * horizontally centred at alignment y 0.8 (its top is 90 % of the free height).
+ */
+function ToastBox(props: { text: string; maxWidth?: number; testId: string }): ReactNode {
+  return (
+    <div
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        top: "90%",
+        transform: "translateY(-90%)",
+        display: "flex",
+        justifyContent: "center",
+        pointerEvents: "none",
+      }}
+    >
+      <div
+        className="zimo-toast"
+        data-testid={props.testId}
+        role="status"
+        style={{
+          maxWidth: props.maxWidth ?? "calc(100% - 40px)",
+          borderRadius: 8,
+          background: Colors.black54,
+          color: Colors.white,
+          fontSize: 17,
+          lineHeight: 1.3,
+          padding: "5px 14px 7px 14px",
+          textAlign: "center",
+          whiteSpace: "pre-wrap",
+          wordBreak: "break-word",
+          pointerEvents: "none",
+        }}
+      >
+        {props.text}
+      </div>
+    </div>
+  );
+}
+
+function LoadingView(props: { text: string }): ReactNode {
+  const size = w(30);
+  const stroke = w(3);
+  return (
+    <div
+      className="zimo-loading"
+      data-testid="toast-loading"
+      // The dimming layer takes every touch; nothing here closes it.
+      onClick={(e) => e.stopPropagation()}
+      onPointerDown={(e) => e.stopPropagation()}
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: Colors.black26,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <div
+        style={{
+          borderRadius: r(8),
+          background: Colors.black87,
+          padding: `${w(16)}px ${w(20)}px`,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }}
+      >
+        <div
+          className="zimo-spinner"
+          style={{
+            width: size,
+            height: size,
+            borderRadius: "50%",
+            border: `${stroke}px solid ${kAppMainColor}`,
+            borderTopColor: "transparent",
+          }}
+        />
+        <div style={{ height: h(12) }} />
+        <div style={{ color: Colors.white, fontSize: sp(14), whiteSpace: "pre-wrap" }}>{props.text}</div>
+      </div>
+    </div>
+  );
+}
+
+/** Shows `text` as the plain text toast for 2 s; a new one replaces the one showing. Touches pass through. */
+export function showToast(text: string, opts: { duration?: number } = {}): void {
+  close(textToast);
+  const handle = Overlay.insert(<ToastBox text={text} testId="toast" />, { passThrough: true });
+  const shown: Shown = { handle, timer: null };
+  shown.timer = setTimeout(() => {
+    handle.remove();
+    if (textToast === shown) textToast = null;
+  }, opts.duration ?? kToastDuration);
+  textToast = shown;
+}
+
+/** The toast overlay's remove-all: closes every toast and the loading overlay at once. */
+export function dismissAllToast(): void {
+  close(textToast);
+  textToast = null;
+  close(customToast);
+  customToast = null;
+  for (const l of loadings) l.remove();
+  loadings.clear();
+  syncBackBlock();
+}
+
+/** The app's custom toasts beside the plain text toast. */
+export class ZimoToast {
+  /** The plain text toast (2 s; replaces the one showing). */
+  static showText(text: string): void {
+    showToast(text);
+  }
+
+  /**
+   * The blocking loading overlay: dims the screen at 26 %, takes every touch, ignores the back key and
+   * stays across page changes, until `ZimoToast.dismissAll()` (the remove-all operation).
+   */
+  static showTextLoading(text: string): void {
+    const handle = Overlay.insert(<LoadingView text={text} />);
+    loadings.add(handle);
+    syncBackBlock();
+  }
+
+  /** The earphone notice "耳机已连接，开启实时朗读": the text toast's style, at most 280.w wide, for 2 s. */
+  static showCustomText(): void {
+    close(customToast);
+    const handle = Overlay.insert(
+      <ToastBox text={kEarphoneNoticeText} maxWidth={w(280)} testId="toast-custom" />,
+      {
+        passThrough: true,
+      },
+    );
+    const shown: Shown = { handle, timer: null };
+    shown.timer = setTimeout(() => {
+      handle.remove();
+      if (customToast === shown) customToast = null;
+    }, kToastDuration);
+    customToast = shown;
+  }
+
+  /** The toast overlay's remove-all operation (same as `dismissAllToast`). */
+  static dismissAll(): void {
+    dismissAllToast();
+  }
+
+  /** True while a loading overlay is up. */
+  static get isLoading(): boolean {
+    return loadings.size > 0;
+  }
+}
