@@ -1,0 +1,154 @@
+import type { StreamSubscription } from "./channels";
+import { fileSystem, TEMPORARY_DIR } from "./file_system";
+
+/** A file another app shared into this one, copied to a path of the app's file system. */
+export interface SharedMediaFile {
+  path: string;
+  /** As the sending app declared it; null when it declared none. */
+  mimeType: string | null;
+}
+
+export interface SharedMediaStream {
+  listen(
+    onData: (files: SharedMediaFile[]) => void,
+    opts?: { onError?: (e: unknown) => void },
+  ): StreamSubscription;
+}
+
+/** Media shared in by other apps: a stream while the app runs, and the one share that started it. */
+export interface SharedMediaPlatform {
+  getMediaStream(): SharedMediaStream;
+  getInitialMedia(): Promise<SharedMediaFile[]>;
+  /** The initial share was handled and is not delivered again. */
+  reset(): void;
+}
+
+/** The cache the service worker leaves shared files in (one entry per file). */
+export const SHARED_MEDIA_CACHE = "morvel-shared-media";
+/** Message the service worker posts to open windows after it stored a share. */
+export const SHARED_MEDIA_MESSAGE = "morvel-shared-media";
+
+/** A file name that cannot leave its folder: no separators, no leading dots, never empty. */
+export function safeFileName(name: string, fallback = "shared_audio"): string {
+  const base = name.split(/[\\/]/).pop() ?? "";
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+  const cleaned = base
+    .replace(/[\u0000-\u001f<>:"|?*]/g, "")
+    .replace(/^[.\s]+/, "")
+    .trim();
+  return cleaned === "" ? fallback : cleaned;
+}
+
+type Listener = { onData: (files: SharedMediaFile[]) => void; onError?: (e: unknown) => void };
+
+class Emitter implements SharedMediaStream {
+  private readonly listeners = new Set<Listener>();
+  listen(onData: Listener["onData"], opts: { onError?: (e: unknown) => void } = {}): StreamSubscription {
+    const l: Listener = { onData, onError: opts.onError };
+    this.listeners.add(l);
+    return { cancel: () => this.listeners.delete(l) };
+  }
+  emit(files: SharedMediaFile[]): void {
+    for (const l of [...this.listeners]) l.onData(files);
+  }
+  fail(e: unknown): void {
+    for (const l of [...this.listeners]) l.onError?.(e);
+  }
+}
+
+let copies = 0;
+
+/** Takes every share the service worker stored out of its cache and copies it into the app's files. */
+async function takeStoredShares(): Promise<SharedMediaFile[]> {
+  if (typeof caches === "undefined" || !(await caches.has(SHARED_MEDIA_CACHE))) return [];
+  const cache = await caches.open(SHARED_MEDIA_CACHE);
+  const out: SharedMediaFile[] = [];
+  for (const req of await cache.keys()) {
+    const res = await cache.match(req);
+    await cache.delete(req);
+    if (!res) continue;
+    const rawName = decodeURIComponent(res.headers.get("x-file-name") ?? "");
+    const type = res.headers.get("content-type");
+    const dir = `${TEMPORARY_DIR}/shared/${Date.now()}_${copies++}`;
+    const path = `${dir}/${safeFileName(rawName)}`;
+    await fileSystem().mkdir(dir);
+    await fileSystem().write(path, await res.blob());
+    out.push({ path, mimeType: type && type !== "" ? type : null });
+  }
+  return out;
+}
+
+/**
+ * The installed web app receives shares through its manifest's share target; the service worker keeps
+ * the files in a cache and opens (or messages) the app, which takes them from there.
+ */
+export class WebSharedMedia implements SharedMediaPlatform {
+  private readonly emitter = new Emitter();
+  private bound = false;
+
+  getMediaStream(): SharedMediaStream {
+    this.bind();
+    return this.emitter;
+  }
+
+  async getInitialMedia(): Promise<SharedMediaFile[]> {
+    return takeStoredShares();
+  }
+
+  reset(): void {
+    // Initial shares are removed from the cache as they are read.
+  }
+
+  /** Delivers files as if another app had shared them into the running app (tests, a native shell). */
+  inject(files: SharedMediaFile[]): void {
+    this.emitter.emit(files);
+  }
+
+  private bind(): void {
+    if (this.bound || typeof navigator === "undefined" || !navigator.serviceWorker) return;
+    this.bound = true;
+    navigator.serviceWorker.addEventListener("message", (ev: MessageEvent) => {
+      if ((ev.data as { type?: string } | null)?.type !== SHARED_MEDIA_MESSAGE) return;
+      takeStoredShares().then(
+        (files) => {
+          if (files.length > 0) this.emitter.emit(files);
+        },
+        (e) => this.emitter.fail(e),
+      );
+    });
+  }
+}
+
+/** A test double: `emit` feeds the stream; `initial` is delivered once. */
+export function memorySharedMedia(initial: SharedMediaFile[] = []): SharedMediaPlatform & {
+  emit(files: SharedMediaFile[]): void;
+  fail(e: unknown): void;
+  resets: number;
+} {
+  const emitter = new Emitter();
+  let pending = initial;
+  const d = {
+    resets: 0,
+    getMediaStream: () => emitter,
+    async getInitialMedia() {
+      return pending;
+    },
+    reset() {
+      pending = [];
+      d.resets++;
+    },
+    emit: (files: SharedMediaFile[]) => emitter.emit(files),
+    fail: (e: unknown) => emitter.fail(e),
+  };
+  return d;
+}
+
+let current: SharedMediaPlatform = new WebSharedMedia();
+
+export function setSharedMediaPlatform(impl: SharedMediaPlatform): void {
+  current = impl;
+}
+
+export function sharedMediaPlatform(): SharedMediaPlatform {
+  return current;
+}
