@@ -1,0 +1,235 @@
+import type { Tokens } from "../model/transcription_paragraph";
+import { DOCUMENTS_DIR, type FileSystem, fileSystem } from "../platform/file_system";
+
+/** A masked range of code points: start inclusive, end exclusive. */
+export type Match = [start: number, end: number];
+
+export class _ACNode {
+  /** Code point → node index, in insertion order. */
+  readonly children = new Map<number, number>();
+  fail = 0;
+  /** Length in code points of the keyword ending here; -1 when none does. */
+  output = -1;
+  /** Nearest node on the fail chain with an output; -1 when there is none. */
+  outputLink = -1;
+}
+
+/** Multi-pattern matcher over code points. Node 0 is the root. */
+export class _AhoCorasick {
+  readonly nodes: _ACNode[] = [new _ACNode()];
+  private _built = false;
+
+  get built(): boolean {
+    return this._built;
+  }
+
+  insert(keyword: string): void {
+    let node = 0;
+    let length = 0;
+    for (const ch of keyword) {
+      const c = ch.codePointAt(0) as number;
+      const children = this.nodes[node].children;
+      let next = children.get(c);
+      if (next === undefined) {
+        next = this.nodes.length;
+        this.nodes.push(new _ACNode());
+        children.set(c, next);
+      }
+      node = next;
+      length++;
+    }
+    if (length === 0) return;
+    const last = this.nodes[node];
+    if (length > last.output) last.output = length;
+  }
+
+  /** Breadth-first fail and output links; runs once. */
+  build(): void {
+    if (this._built) return;
+    this._built = true;
+    const nodes = this.nodes;
+    const queue: number[] = [];
+    for (const v of nodes[0].children.values()) {
+      nodes[v].fail = 0;
+      queue.push(v);
+    }
+    for (let head = 0; head < queue.length; head++) {
+      const u = queue[head];
+      const nu = nodes[u];
+      const fu = nodes[nu.fail];
+      nu.outputLink = fu.output >= 0 ? nu.fail : fu.outputLink;
+      for (const [c, v] of nu.children) {
+        let f = nu.fail;
+        while (f !== 0 && !nodes[f].children.has(c)) f = nodes[f].fail;
+        const target = nodes[f].children.get(c);
+        nodes[v].fail = target !== undefined && target !== v ? target : 0;
+        queue.push(v);
+      }
+    }
+  }
+
+  /** Every keyword occurrence, overlapping ones included, merged into disjoint ranges. */
+  search(codePoints: ArrayLike<number>): Match[] {
+    const nodes = this.nodes;
+    const found: Match[] = [];
+    let s = 0;
+    for (let i = 0; i < codePoints.length; i++) {
+      const c = codePoints[i];
+      while (s !== 0 && !nodes[s].children.has(c)) s = nodes[s].fail;
+      s = nodes[s].children.get(c) ?? 0;
+      let t = s;
+      while (t > 0) {
+        const nt = nodes[t];
+        if (nt.output >= 0) found.push([i - nt.output + 1, i + 1]);
+        t = nt.outputLink;
+      }
+    }
+    return mergeMatches(found);
+  }
+}
+
+/** Sorts by start then end and merges overlapping and touching ranges. */
+export function mergeMatches(matches: Match[]): Match[] {
+  if (matches.length === 0) return matches;
+  matches.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const merged: Match[] = [];
+  let [start, end] = matches[0];
+  for (let i = 1; i < matches.length; i++) {
+    const [s, e] = matches[i];
+    if (s <= end) {
+      if (e > end) end = e;
+    } else {
+      merged.push([start, end]);
+      start = s;
+      end = e;
+    }
+  }
+  merged.push([start, end]);
+  return merged;
+}
+
+/**
+ * One keyword per line; only the part before the first "|" counts, lines containing "&" there are
+ * skipped, and the rest is trimmed. Returns null for a line that gives no keyword.
+ */
+export function _cleanKeyword(line: string): string | null {
+  const bar = line.indexOf("|");
+  const head = bar >= 0 ? line.slice(0, bar) : line;
+  if (head.includes("&")) return null;
+  const word = head.trim();
+  return word === "" ? null : word;
+}
+
+export const KEYWORDS_ASSET = "assets/files/keywords.txt";
+export const KEYWORDS_DOCUMENT = `${DOCUMENTS_DIR}/keywords.txt`;
+
+/** Reads a bundled asset by its path relative to the app root. */
+export type AssetReader = (path: string) => Promise<string>;
+
+export const fetchAsset: AssetReader = async (path) => {
+  const res = await fetch(`/${path}`);
+  if (!res.ok) throw new Error(`asset ${path}: HTTP ${res.status}`);
+  return res.text();
+};
+
+/** The keyword list: the documents copy when present, else the bundled asset. */
+export async function readKeywordList(fs: FileSystem, readAsset: AssetReader): Promise<string> {
+  if (await fs.exists(KEYWORDS_DOCUMENT)) return fs.readText(KEYWORDS_DOCUMENT);
+  return readAsset(KEYWORDS_ASSET);
+}
+
+/** Masks the words of the keyword list with one "*" per code point. */
+export class SensitiveWordManager {
+  private static _instance: SensitiveWordManager | undefined;
+
+  static get instance(): SensitiveWordManager {
+    SensitiveWordManager._instance ??= new SensitiveWordManager();
+    return SensitiveWordManager._instance;
+  }
+
+  private _active = false;
+  private _ac = new _AhoCorasick();
+
+  /** `readList` supplies the raw keyword text; the default reads the app's files. */
+  constructor(
+    private readonly _readList: () => Promise<string> = () => readKeywordList(fileSystem(), fetchAsset),
+  ) {}
+
+  get active(): boolean {
+    return this._active;
+  }
+
+  /** Loads the list on the first call only; later calls do nothing. */
+  async load(): Promise<void> {
+    if (this._active) return;
+    this._active = true;
+    await this._loadData();
+  }
+
+  private async _loadData(): Promise<void> {
+    try {
+      const text = await this._readList();
+      // Built aside and swapped in whole, so filters never see a half-built automaton.
+      const ac = new _AhoCorasick();
+      for (const line of text.split("\n")) this._init(ac, line);
+      ac.build();
+      this._ac = ac;
+    } catch {
+      // An unreadable list leaves masking off for the run.
+    }
+  }
+
+  private _init(ac: _AhoCorasick, line: string): void {
+    const word = _cleanKeyword(line);
+    if (word !== null) ac.insert(word);
+  }
+
+  filterString(text: string): string {
+    if (!this._active || text === "") return text;
+    const chars = Array.from(text);
+    const cps = new Int32Array(chars.length);
+    for (let i = 0; i < chars.length; i++) cps[i] = chars[i].codePointAt(0) as number;
+    const matches = this._ac.search(cps);
+    if (matches.length === 0) return text;
+    for (const [start, end] of matches) chars.fill("*", start, end);
+    return chars.join("");
+  }
+
+  /** Masks the tokens' texts as one running text; only changed texts are replaced. */
+  filterTokensInPlace(tokens: Tokens[]): void {
+    if (!this._active || tokens.length === 0) return;
+    const perToken: string[][] = new Array(tokens.length);
+    let total = 0;
+    for (let k = 0; k < tokens.length; k++) {
+      const text = tokens[k].text;
+      perToken[k] = text ? Array.from(text) : [];
+      total += perToken[k].length;
+    }
+    if (total === 0) return;
+    const cps = new Int32Array(total);
+    const owner = new Int32Array(total);
+    const local = new Int32Array(total);
+    let pos = 0;
+    for (let k = 0; k < perToken.length; k++) {
+      const chars = perToken[k];
+      for (let j = 0; j < chars.length; j++, pos++) {
+        cps[pos] = chars[j].codePointAt(0) as number;
+        owner[pos] = k;
+        local[pos] = j;
+      }
+    }
+    const matches = this._ac.search(cps);
+    if (matches.length === 0) return;
+    const touched = new Set<number>();
+    for (const [start, end] of matches) {
+      for (let p = start; p < end; p++) {
+        perToken[owner[p]][local[p]] = "*";
+        touched.add(owner[p]);
+      }
+    }
+    for (const k of touched) {
+      const masked = perToken[k].join("");
+      if (masked !== tokens[k].text) tokens[k].text = masked;
+    }
+  }
+}
