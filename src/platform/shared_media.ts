@@ -1,3 +1,4 @@
+import { safeFileName } from "../utils/safe_file_name";
 import type { StreamSubscription } from "./channels";
 import { fileSystem, TEMPORARY_DIR } from "./file_system";
 
@@ -27,17 +28,6 @@ export interface SharedMediaPlatform {
 export const SHARED_MEDIA_CACHE = "morvel-shared-media";
 /** Message the service worker posts to open windows after it stored a share. */
 export const SHARED_MEDIA_MESSAGE = "morvel-shared-media";
-
-/** A file name that cannot leave its folder: no separators, no leading dots, never empty. */
-export function safeFileName(name: string, fallback = "shared_audio"): string {
-  const base = name.split(/[\\/]/).pop() ?? "";
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-  const cleaned = base
-    .replace(/[\u0000-\u001f<>:"|?*]/g, "")
-    .replace(/^[.\s]+/, "")
-    .trim();
-  return cleaned === "" ? fallback : cleaned;
-}
 
 type Listener = { onData: (files: SharedMediaFile[]) => void; onError?: (e: unknown) => void };
 
@@ -70,7 +60,7 @@ async function takeStoredShares(): Promise<SharedMediaFile[]> {
     const rawName = decodeURIComponent(res.headers.get("x-file-name") ?? "");
     const type = res.headers.get("content-type");
     const dir = `${TEMPORARY_DIR}/shared/${Date.now()}_${copies++}`;
-    const path = `${dir}/${safeFileName(rawName)}`;
+    const path = `${dir}/${safeFileName(rawName, "shared_audio")}`;
     await fileSystem().mkdir(dir);
     await fileSystem().write(path, await res.blob());
     out.push({ path, mimeType: type && type !== "" ? type : null });
