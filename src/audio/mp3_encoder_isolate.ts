@@ -1,0 +1,142 @@
+import { spawnMp3EncoderWorker } from "../platform/mp3_encoder_worker_spawn";
+import {
+  type EncoderDoneReply,
+  type EncoderStart,
+  kEncoderMessagePcm,
+  kEncoderMessageStop,
+  kRecordingEncoderSettings,
+} from "./mp3_encoder_protocol";
+
+/** The part of a Worker the encoder owner uses; tests hand in a double. */
+export interface EncoderWorker {
+  postMessage(message: unknown): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+}
+
+export type EncoderWorkerFactory = () => EncoderWorker;
+
+/** The worker died (failed to load, threw, was killed) before its final reply. */
+export const kEncoderWorkerDied = "录音编码进程异常退出: ";
+/** The worker did not answer the stop in time. */
+export const kEncoderStopTimedOut = "录音编码未能按时结束";
+
+/**
+ * How long `stop` waits for the final reply. The worker encodes many times faster than real time and
+ * writes each chunk as it arrives, so only the last frames remain at the stop; a silent worker past
+ * this bound is taken as dead rather than letting the save hang.
+ */
+export const kEncoderStopTimeoutMs = 10_000;
+
+type Final = { ok: true; reply: EncoderDoneReply } | { ok: false; error: string };
+
+/**
+ * The UI-side owner of one recording's MP3 encoder worker: one worker per recording, from `start`
+ * to `stop`; sessions that continue a recording keep feeding the same worker and file.
+ */
+export class Mp3EncoderIsolate {
+  private worker: EncoderWorker | null = null;
+  private running = false;
+  private starting: Promise<void> | null = null;
+  private final: Promise<Final> | null = null;
+
+  constructor(
+    private readonly spawn: EncoderWorkerFactory = spawnMp3EncoderWorker,
+    private readonly stopTimeoutMs = kEncoderStopTimeoutMs,
+  ) {}
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /** Starts a worker writing `outputPath`; does nothing while running. Rejects when the worker dies first. */
+  start(outputPath: string): Promise<void> {
+    if (this.running) return Promise.resolve();
+    this.starting ??= this.spawnFor(outputPath).finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  private async spawnFor(outputPath: string): Promise<void> {
+    const worker = this.spawn();
+    let ready!: () => void;
+    let failedBeforeReady!: (e: Error) => void;
+    const readySignal = new Promise<void>((resolve, reject) => {
+      ready = resolve;
+      failedBeforeReady = reject;
+    });
+    let settle!: (f: Final) => void;
+    let settled = false;
+    this.final = new Promise<Final>((resolve) => {
+      settle = (f) => {
+        if (settled) return;
+        settled = true;
+        resolve(f);
+      };
+    });
+    worker.onmessage = (event) => {
+      const data = event.data as Record<string, unknown> | null;
+      if (typeof data !== "object" || data === null) return;
+      if (data.ready === true) ready();
+      else if ("error" in data) settle({ ok: false, error: String(data.error) });
+      else if (data.done === true) settle({ ok: true, reply: { ...(data as unknown as EncoderDoneReply) } });
+    };
+    worker.onerror = (event) => {
+      event.preventDefault?.();
+      const error = kEncoderWorkerDied + (event.message || "unknown");
+      failedBeforeReady(new Error(error));
+      settle({ ok: false, error });
+    };
+    worker.onmessageerror = () => settle({ ok: false, error: kEncoderWorkerDied + "messageerror" });
+    const start: EncoderStart = { config: { outputPath, ...kRecordingEncoderSettings } };
+    worker.postMessage(start);
+    try {
+      await readySignal;
+    } catch (e) {
+      worker.terminate();
+      this.final = null;
+      throw e;
+    }
+    this.worker = worker;
+    this.running = true;
+  }
+
+  /** Posts one chunk of 16-bit little-endian mono PCM at 16000 Hz (copied); ignored while not running. */
+  feedPcm(bytes: Uint8Array): void {
+    if (!this.running || !this.worker) return;
+    this.worker.postMessage({ type: kEncoderMessagePcm, data: bytes });
+  }
+
+  /**
+   * Ends the worker once everything fed so far is encoded and the file complete; returns the file's
+   * path, or "" when not running. Fails with the worker's error, when it died, or when it stays silent.
+   */
+  async stop(): Promise<string> {
+    if (this.starting) await this.starting.catch(() => {});
+    if (!this.running || !this.worker || !this.final) return "";
+    const worker = this.worker;
+    const final = this.final;
+    worker.postMessage({ type: kEncoderMessageStop });
+    this.running = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<Final>((resolve) => {
+      timer = setTimeout(() => resolve({ ok: false, error: kEncoderStopTimedOut }), this.stopTimeoutMs);
+    });
+    try {
+      const result = await Promise.race([final, timeout]);
+      if (!result.ok) throw new Error(result.error);
+      return result.reply.outputPath;
+    } finally {
+      clearTimeout(timer);
+      worker.onmessage = null;
+      worker.onerror = null;
+      worker.onmessageerror = null;
+      worker.terminate();
+      this.worker = null;
+      this.final = null;
+    }
+  }
+}
