@@ -1,6 +1,9 @@
+import { registerAppApi } from "./api/app_api";
+import { registerControl } from "./control";
 import type { Router } from "./router";
 import type { StandinState } from "./state";
 import { sendJson } from "./respond";
+import { registerStorage } from "./storage";
 
 /** Every module of the stand-in adds its paths here. */
 export function registerAll(router: Router, state: StandinState): void {
@@ -9,4 +12,7 @@ export function registerAll(router: Router, state: StandinState): void {
     state.log.length = 0;
     sendJson(res, 200, { ok: true });
   });
+  registerControl(router, state);
+  registerAppApi(router, state);
+  registerStorage(router, state);
 }
