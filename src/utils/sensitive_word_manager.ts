@@ -75,8 +75,12 @@ export class _AhoCorasick {
     let s = 0;
     for (let i = 0; i < codePoints.length; i++) {
       const c = codePoints[i];
-      while (s !== 0 && !nodes[s].children.has(c)) s = nodes[s].fail;
-      s = nodes[s].children.get(c) ?? 0;
+      let next = nodes[s].children.get(c);
+      while (next === undefined && s !== 0) {
+        s = nodes[s].fail;
+        next = nodes[s].children.get(c);
+      }
+      s = next ?? 0;
       let t = s;
       while (t > 0) {
         const nt = nodes[t];
@@ -198,37 +202,42 @@ export class SensitiveWordManager {
   /** Masks the tokens' texts as one running text; only changed texts are replaced. */
   filterTokensInPlace(tokens: Tokens[]): void {
     if (!this._active || tokens.length === 0) return;
-    const perToken: string[][] = new Array(tokens.length);
-    let total = 0;
+    let units = 0;
+    for (const t of tokens) units += t.text?.length ?? 0;
+    if (units === 0) return;
+    // The whole list runs again after every added token: decode straight into typed arrays and
+    // split texts into characters only for the tokens a match touches.
+    const cps = new Int32Array(units);
+    const owner = new Int32Array(units);
+    const first = new Int32Array(tokens.length);
+    let n = 0;
     for (let k = 0; k < tokens.length; k++) {
+      first[k] = n;
       const text = tokens[k].text;
-      perToken[k] = text ? Array.from(text) : [];
-      total += perToken[k].length;
-    }
-    if (total === 0) return;
-    const cps = new Int32Array(total);
-    const owner = new Int32Array(total);
-    const local = new Int32Array(total);
-    let pos = 0;
-    for (let k = 0; k < perToken.length; k++) {
-      const chars = perToken[k];
-      for (let j = 0; j < chars.length; j++, pos++) {
-        cps[pos] = chars[j].codePointAt(0) as number;
-        owner[pos] = k;
-        local[pos] = j;
+      if (!text) continue;
+      for (let i = 0; i < text.length; i++) {
+        const c = text.codePointAt(i) as number;
+        if (c > 0xffff) i++;
+        cps[n] = c;
+        owner[n++] = k;
       }
     }
-    const matches = this._ac.search(cps);
+    const matches = this._ac.search(cps.subarray(0, n));
     if (matches.length === 0) return;
-    const touched = new Set<number>();
+    const chars = new Map<number, string[]>();
     for (const [start, end] of matches) {
       for (let p = start; p < end; p++) {
-        perToken[owner[p]][local[p]] = "*";
-        touched.add(owner[p]);
+        const k = owner[p];
+        let copy = chars.get(k);
+        if (!copy) {
+          copy = Array.from(tokens[k].text as string);
+          chars.set(k, copy);
+        }
+        copy[p - first[k]] = "*";
       }
     }
-    for (const k of touched) {
-      const masked = perToken[k].join("");
+    for (const [k, copy] of chars) {
+      const masked = copy.join("");
       if (masked !== tokens[k].text) tokens[k].text = masked;
     }
   }
