@@ -4,9 +4,11 @@ import "./style/app.css";
 import { Get } from "./framework/registry";
 import { Nav } from "./framework/navigator";
 import { exposeTestHook } from "./platform/test_hooks";
+import { installWebStorage } from "./platform/web_storage";
 import { TtsStreamPlayer } from "./plugins/tts_stream_player";
 import { DbManager } from "./utils/zimo_db_manager";
 import { LanguageUtils } from "./utils/language_utils";
+import { exposeStorageTestHook } from "./utils/storage_test_hook";
 import { VoAppUtils, type ViewBinding } from "./utils/vo_app_utils";
 import { ZimoAppView } from "./zimo_app";
 
@@ -36,6 +38,7 @@ async function step(label: string, errors: string[], run: () => Promise<void> | 
 export async function main(): Promise<void> {
   VoAppUtils.preserve(webBinding);
   const errors: string[] = [];
+  installWebStorage();
   await step("偏好设置", errors, () => VoAppUtils.getInstance().initPreferences());
   await step("语言列表", errors, () => LanguageUtils.getInstance().initLanguageData());
   await step("数据库", errors, () => DbManager.getManager().initDB());
@@ -45,6 +48,7 @@ export async function main(): Promise<void> {
   exposeTestHook("back", () => Nav.back());
   exposeTestHook("nav", Nav);
   exposeTestHook("get", Get);
+  exposeStorageTestHook();
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <ZimoAppView startupErrors={errors} />

@@ -23,6 +23,52 @@ export interface FileSystem {
   readBlob(path: string): Promise<Blob>;
 }
 
+/** Why a file operation failed; `message` is a Chinese text fit to show the user. */
+export type FileSystemErrorCode =
+  | "not-found"
+  | "is-directory"
+  | "not-directory"
+  | "invalid-path"
+  | "no-space"
+  | "busy";
+
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: FileSystemErrorCode,
+    message: string,
+    readonly path: string,
+  ) {
+    super(message);
+    this.name = "FileSystemError";
+  }
+}
+
+const PATH_MESSAGES: Record<FileSystemErrorCode, string> = {
+  "not-found": "文件不存在",
+  "is-directory": "该路径是文件夹",
+  "not-directory": "该路径不是文件夹",
+  "invalid-path": "文件路径无效",
+  "no-space": "存储空间不足",
+  busy: "文件正在使用中",
+};
+
+export function fileSystemError(code: FileSystemErrorCode, path: string): FileSystemError {
+  return new FileSystemError(code, PATH_MESSAGES[code], path);
+}
+
+/**
+ * The segments of a plain path: split on "/", empty segments dropped. "/documents/tc/1.mp3" is folder
+ * "documents", folder "tc", file "1.mp3" under the storage root. "." and ".." are refused so a path
+ * can never leave the root.
+ */
+export function pathSegments(path: string): string[] {
+  const segments = path.split("/").filter((s) => s !== "");
+  for (const s of segments) {
+    if (s === "." || s === ".." || s.includes("\u0000")) throw fileSystemError("invalid-path", path);
+  }
+  return segments;
+}
+
 export const DOCUMENTS_DIR = "/documents";
 export const TEMPORARY_DIR = "/tmp";
 

@@ -1,9 +1,169 @@
-/** The record store. Opening the database is a no-op until the store is built. */
+import { ZimoHistoryModel } from "../model/zimo_history_model";
+import { ZimoTranscriptRecord } from "../model/zimo_transcript_record";
+import {
+  type SqlDatabase,
+  type SqlDatabaseOpener,
+  type SqlValue,
+  sqlDatabaseOpener,
+} from "../platform/sql_database";
+
+export const kDbName = "ZimoDBName";
+export const kDbVersion = 1;
+
+/** Table and column names are spliced into statements, so only plain identifiers are accepted. */
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function identifier(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error(`invalid SQL identifier: ${JSON.stringify(name)}`);
+  return `"${name}"`;
+}
+
+function count(name: string, value: number | null | undefined): number | null {
+  if (value === null || value === undefined) return null;
+  if (!Number.isSafeInteger(value) || value < 0)
+    throw new RangeError(`${name} must be a whole number: ${value}`);
+  return value;
+}
+
+/** Row values are plain data; booleans become 1/0 and undefined null. */
+function sqlValue(key: string, v: unknown): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === "boolean") return v ? 1 : 0;
+  if (typeof v === "number" || typeof v === "string" || v instanceof Uint8Array) return v;
+  throw new TypeError(`"${key}": cannot store a value of type ${typeof v}`);
+}
+
+/**
+ * The local record store: one connection to the SQLite database "ZimoDBName", opened once at start-up
+ * and kept. Conditions take "?" marks bound to their arguments.
+ */
 export class DbManager {
   private static manager?: DbManager;
+  private db?: SqlDatabase;
+  private opening?: Promise<void>;
+
   static getManager(): DbManager {
     DbManager.manager ??= new DbManager();
     return DbManager.manager;
   }
-  async initDB(): Promise<void> {}
+
+  /** Closes the connection and forgets the instance, so the next `getManager()` starts afresh (tests). */
+  static async resetManager(): Promise<void> {
+    const m = DbManager.manager;
+    DbManager.manager = undefined;
+    await m?.opening?.catch(() => {});
+    await m?.db?.close();
+  }
+
+  /**
+   * Opens the database, creating it when missing: a new one gets both tables (history table first) and
+   * version 1. Calling it again while open does nothing; after a failure the next call tries again.
+   */
+  initDB(open?: SqlDatabaseOpener): Promise<void> {
+    this.opening ??= this.openDb(open ?? sqlDatabaseOpener()).catch((e) => {
+      this.opening = undefined;
+      throw e;
+    });
+    return this.opening;
+  }
+
+  private async openDb(open: SqlDatabaseOpener): Promise<void> {
+    const db = await open(kDbName);
+    try {
+      const [row] = await db.query("PRAGMA user_version");
+      const version = Number(row?.user_version ?? 0);
+      if (version === 0) {
+        await db.batch([
+          { sql: ZimoHistoryModel.createTableSql },
+          { sql: ZimoTranscriptRecord.createTableSql },
+          { sql: `PRAGMA user_version = ${kDbVersion}` },
+        ]);
+      } else if (version < kDbVersion) {
+        // upgrade steps: none exist beyond the first version
+        await db.batch([{ sql: `PRAGMA user_version = ${kDbVersion}` }]);
+      }
+    } catch (e) {
+      await db.close().catch(() => {});
+      throw e;
+    }
+    this.db = db;
+  }
+
+  private open(): SqlDatabase {
+    if (!this.db) throw new Error("数据库未打开");
+    return this.db;
+  }
+
+  /**
+   * Distinct whole rows, newest `createTime` first; filtered by `where` (its "?" marks bound to
+   * `whereArgs`) when given, at most `limit` rows after skipping `offset` when these are given.
+   */
+  async queryData(
+    table: string,
+    limit?: number | null,
+    offset?: number | null,
+    where?: string | null,
+    whereArgs?: readonly SqlValue[] | null,
+  ): Promise<Record<string, SqlValue>[]> {
+    const db = this.open();
+    const lim = count("limit", limit);
+    const off = count("offset", offset);
+    let sql = `SELECT DISTINCT * FROM ${identifier(table)}`;
+    const args: SqlValue[] = [];
+    if (where) {
+      sql += ` WHERE ${where}`;
+      args.push(...(whereArgs ?? []));
+    }
+    sql += " ORDER BY createTime DESC";
+    if (lim !== null || off !== null) {
+      // an offset needs a limit in SQLite; -1 is none
+      sql += " LIMIT ?";
+      args.push(lim ?? -1);
+      if (off !== null) {
+        sql += " OFFSET ?";
+        args.push(off);
+      }
+    }
+    return db.query(sql, args);
+  }
+
+  /** Inserts the row map; returns the new row id. */
+  async insertData(table: string, map: Record<string, unknown>): Promise<number> {
+    const db = this.open();
+    const keys = Object.keys(map);
+    const sql =
+      keys.length === 0
+        ? `INSERT INTO ${identifier(table)} DEFAULT VALUES`
+        : `INSERT INTO ${identifier(table)} (${keys.map(identifier).join(", ")}) VALUES (${keys.map(() => "?").join(", ")})`;
+    const { lastInsertRowid } = await db.run(
+      sql,
+      keys.map((k) => sqlValue(k, map[k])),
+    );
+    console.log(`sql insertData: ${lastInsertRowid}`);
+    return lastInsertRowid;
+  }
+
+  /** Sets every key of the map in the rows matching `where`; returns the number of changed rows. */
+  async updateData(
+    table: string,
+    map: Record<string, unknown>,
+    where: string,
+    whereArgs: readonly SqlValue[] = [],
+  ): Promise<number> {
+    const db = this.open();
+    const keys = Object.keys(map);
+    if (keys.length === 0) return 0;
+    const sql = `UPDATE ${identifier(table)} SET ${keys.map((k) => `${identifier(k)} = ?`).join(", ")} WHERE ${where}`;
+    const { changes } = await db.run(sql, [...keys.map((k) => sqlValue(k, map[k])), ...whereArgs]);
+    console.log(`sql updateData: ${changes}`);
+    return changes;
+  }
+
+  /** Deletes the rows matching `where`; returns their number. */
+  async delete(table: string, where: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
+    const db = this.open();
+    const { changes } = await db.run(`DELETE FROM ${identifier(table)} WHERE ${where}`, whereArgs);
+    console.log(`sql delete: ${changes}`);
+    return changes;
+  }
 }

@@ -1,0 +1,85 @@
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { SqliteEngine } from "./sqlite_engine";
+import { SQLITE_POOL_DIRECTORY, SQLITE_POOL_VFS } from "./sqlite_pool";
+import type { SqliteRequest, SqliteResponse } from "./sqlite_protocol";
+
+/**
+ * The database Worker: the SQLite engine with its files in the origin-private file system through the
+ * "opfs-sahpool" VFS (synchronous access handles, so it needs a Worker but no cross-origin isolation).
+ * One connection; requests are answered in the order they arrive.
+ */
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<SqliteRequest>) => void) | null;
+  postMessage(message: SqliteResponse): void;
+};
+
+/** A page being reloaded may still hold the pool's access handles for a moment. */
+const OPEN_ATTEMPTS = 20;
+const OPEN_RETRY_MS = 150;
+
+let engine: SqliteEngine | undefined;
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  let last: unknown;
+  for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        name: SQLITE_POOL_VFS,
+        directory: SQLITE_POOL_DIRECTORY,
+        // a failed start (another tab holds the files) must never delete the stored database
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0]);
+    } catch (e) {
+      last = e;
+      await new Promise((r) => setTimeout(r, OPEN_RETRY_MS));
+    }
+  }
+  throw last;
+}
+
+async function open(name: string): Promise<void> {
+  if (engine) return;
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await installPool(sqlite3);
+  engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
+}
+
+function opened(): SqliteEngine {
+  if (!engine) throw new Error("database not open");
+  return engine;
+}
+
+async function handle(req: SqliteRequest): Promise<unknown> {
+  switch (req.op) {
+    case "open":
+      return open(req.name);
+    case "query":
+      return opened().query(req.sql, req.args);
+    case "run":
+      return opened().run(req.sql, req.args);
+    case "batch":
+      return opened().batch(req.statements);
+    case "close":
+      engine?.close();
+      engine = undefined;
+      return undefined;
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (e) => {
+  const req = e.data;
+  queue = queue.then(async () => {
+    try {
+      scope.postMessage({ id: req.id, ok: true, result: await handle(req) });
+    } catch (err) {
+      const error =
+        err instanceof Error
+          ? { name: err.name, message: err.message }
+          : { name: "Error", message: String(err) };
+      scope.postMessage({ id: req.id, ok: false, error });
+    }
+  });
+};
