@@ -1,4 +1,5 @@
 import { registerAppApi } from "./api/app_api";
+import { registerAsr } from "./asr";
 import { registerControl } from "./control";
 import type { Router } from "./router";
 import type { StandinState } from "./state";
@@ -12,6 +13,7 @@ export function registerAll(router: Router, state: StandinState): void {
     state.log.length = 0;
     sendJson(res, 200, { ok: true });
   });
+  registerAsr(router, state);
   registerControl(router, state);
   registerAppApi(router, state);
   registerStorage(router, state);
