@@ -1,15 +1,16 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./style/app.css";
-import { Get } from "./framework/registry";
+import "./widgets/kit_test_hooks";
 import { Nav } from "./framework/navigator";
+import { Get } from "./framework/registry";
 import { exposeTestHook } from "./platform/test_hooks";
 import { installWebStorage } from "./platform/web_storage";
 import { TtsStreamPlayer } from "./plugins/tts_stream_player";
-import { DbManager } from "./utils/zimo_db_manager";
 import { LanguageUtils } from "./utils/language_utils";
 import { exposeStorageTestHook } from "./utils/storage_test_hook";
-import { VoAppUtils, type ViewBinding } from "./utils/vo_app_utils";
+import { type ViewBinding, VoAppUtils } from "./utils/vo_app_utils";
+import { DbManager } from "./utils/zimo_db_manager";
 import { ZimoAppView } from "./zimo_app";
 
 /** The launch screen of index.html stays up until the splash page releases the first frame. */

@@ -130,7 +130,8 @@ function ConfirmDialogView(props: {
               style={{
                 ...btn,
                 background: "transparent",
-                border: `${h(2)}px solid ${kAppSepLineColor}`,
+                // Drawn inside the button so both buttons keep exactly equal shares of the row.
+                boxShadow: `inset 0 0 0 ${h(2)}px ${kAppSepLineColor}`,
                 color: kAppOneTextColor,
                 fontWeight: 400,
               }}
