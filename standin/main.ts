@@ -1,3 +1,4 @@
+import { accountSettings } from "./account";
 import { startStandin } from "./server";
 import { standinSettings } from "./settings";
 
@@ -8,6 +9,7 @@ const standin = await startStandin({ port, staticDir });
 console.log(`[standin] local stand-in services on ${standin.origin}`);
 console.log("[standin] dev-only settings (STANDIN_* environment variables override them):");
 for (const [name, value] of Object.entries(standinSettings)) console.log(`[standin]   ${name} = ${value}`);
+console.log(`[standin]   SMS login code (STANDIN_SMS_CODE) = ${accountSettings.smsCode}`);
 const stop = () => standin.close().then(() => process.exit(0));
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

@@ -1,9 +1,12 @@
+import { registerAccount } from "./account";
+import { registerAgreementPages } from "./agreement_pages";
 import { registerAppApi } from "./api/app_api";
 import { registerAsr } from "./asr";
+import { registerCloudSpeech } from "./cloud_speech";
 import { registerControl } from "./control";
+import { sendJson } from "./respond";
 import type { Router } from "./router";
 import type { StandinState } from "./state";
-import { sendJson } from "./respond";
 import { registerStorage } from "./storage";
 
 /** Every module of the stand-in adds its paths here. */
@@ -17,4 +20,7 @@ export function registerAll(router: Router, state: StandinState): void {
   registerControl(router, state);
   registerAppApi(router, state);
   registerStorage(router, state);
+  registerAccount(router, state);
+  registerCloudSpeech(router, state);
+  registerAgreementPages(router);
 }
