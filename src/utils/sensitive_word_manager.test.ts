@@ -1,10 +1,11 @@
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Tokens } from "../model/transcription_paragraph";
 import type { FileSystem } from "../platform/file_system";
 import {
   _AhoCorasick,
   _cleanKeyword,
+  fetchAsset,
   KEYWORDS_ASSET,
   KEYWORDS_DOCUMENT,
   mergeMatches,
@@ -259,11 +260,51 @@ describe("keyword list source", () => {
       assets.push(path);
       return "asset";
     };
-    expect(await readKeywordList(fs, readAsset)).toBe("asset");
+    expect(await readKeywordList(() => fs, readAsset)).toBe("asset");
     expect(assets).toEqual([KEYWORDS_ASSET]);
     fs.files.set(KEYWORDS_DOCUMENT, "documents");
-    expect(await readKeywordList(fs, readAsset)).toBe("documents");
+    expect(await readKeywordList(() => fs, readAsset)).toBe("documents");
     expect(assets).toHaveLength(1);
+  });
+
+  it("reads the asset when the documents folder cannot be looked into", async () => {
+    const noFs = () => {
+      throw new Error("file system not set");
+    };
+    expect(await readKeywordList(noFs, async () => "asset")).toBe("asset");
+  });
+
+  it("a documents copy that fails to read fails the load instead of falling back", async () => {
+    const fs = new MemoryFileSystem();
+    fs.files.set(KEYWORDS_DOCUMENT, "ab");
+    fs.readText = async () => {
+      throw new Error("io");
+    };
+    await expect(
+      readKeywordList(
+        () => fs,
+        async () => "asset",
+      ),
+    ).rejects.toThrow("io");
+  });
+
+  it.each([
+    { status: 200, result: "ab\n" },
+    { status: 404, result: null },
+  ])("fetches the asset from the app root (HTTP $status)", async ({ status, result }) => {
+    const urls: string[] = [];
+    vi.stubGlobal("fetch", async (url: string) => {
+      urls.push(url);
+      return new Response(status === 200 ? "ab\n" : "missing", { status });
+    });
+    try {
+      const read = fetchAsset(KEYWORDS_ASSET);
+      if (result === null) await expect(read).rejects.toThrow("404");
+      else expect(await read).toBe(result);
+      expect(urls).toEqual(["/assets/files/keywords.txt"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("the bundled list masks its words", async () => {

@@ -136,9 +136,18 @@ export const fetchAsset: AssetReader = async (path) => {
   return res.text();
 };
 
-/** The keyword list: the documents copy when present, else the bundled asset. */
-export async function readKeywordList(fs: FileSystem, readAsset: AssetReader): Promise<string> {
-  if (await fs.exists(KEYWORDS_DOCUMENT)) return fs.readText(KEYWORDS_DOCUMENT);
+/**
+ * The keyword list: the documents copy when present, else the bundled asset. A documents folder that
+ * cannot be looked into (no file system yet, storage refused) holds no copy.
+ */
+export async function readKeywordList(fs: () => FileSystem, readAsset: AssetReader): Promise<string> {
+  let present = false;
+  try {
+    present = await fs().exists(KEYWORDS_DOCUMENT);
+  } catch {
+    present = false;
+  }
+  if (present) return fs().readText(KEYWORDS_DOCUMENT);
   return readAsset(KEYWORDS_ASSET);
 }
 
@@ -156,7 +165,7 @@ export class SensitiveWordManager {
 
   /** `readList` supplies the raw keyword text; the default reads the app's files. */
   constructor(
-    private readonly _readList: () => Promise<string> = () => readKeywordList(fileSystem(), fetchAsset),
+    private readonly _readList: () => Promise<string> = () => readKeywordList(fileSystem, fetchAsset),
   ) {}
 
   get active(): boolean {
