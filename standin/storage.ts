@@ -46,6 +46,19 @@ export class StandinStorage {
     return c;
   }
 
+  /** Issues credentials and gives them as the credential path answers them. */
+  issueAnswer(endpoint: string): Record<string, string> {
+    const c = this.issue();
+    return {
+      AccessKeyId: c.accessKeyId,
+      AccessKeySecret: c.accessKeySecret,
+      SecurityToken: c.securityToken,
+      Expiration: new Date(c.expiresAt).toISOString().replace(/\.\d{3}Z$/, "Z"),
+      bucket: standinSettings.ossBucket,
+      endpoint,
+    };
+  }
+
   clear(): void {
     this.issued.clear();
     this.objects.clear();
@@ -140,17 +153,9 @@ function verify(
 export function registerStorage(router: Router, state: StandinState): void {
   const storage = standinStorage(state);
 
-  apiRoute(router, state, "GET", "/api/product_channels/sts_oss_config", () => {
-    const c = storage.issue();
-    return ok({
-      AccessKeyId: c.accessKeyId,
-      AccessKeySecret: c.accessKeySecret,
-      SecurityToken: c.securityToken,
-      Expiration: new Date(c.expiresAt).toISOString().replace(/\.\d{3}Z$/, "Z"),
-      bucket: standinSettings.ossBucket,
-      endpoint: `localhost:${state.port}`,
-    });
-  });
+  apiRoute(router, state, "GET", "/api/product_channels/sts_oss_config", () =>
+    ok(storage.issueAnswer(`localhost:${state.port}`)),
+  );
 
   router.bucketHandler = (req, res) => {
     const bucket = req.host.split(".")[0].toLowerCase();

@@ -75,6 +75,8 @@ export interface HttpClientOptions {
   interceptors?: Interceptor[];
   /** Reports an offline device, so a failure can say "no network" rather than a transport message. */
   isOffline?: () => boolean;
+  /** The fetch to send with (tests route host names the system resolver does not know). */
+  fetch?: typeof fetch;
 }
 
 export function fullUrl(options: RequestOptions): string {
@@ -133,7 +135,7 @@ export class HttpClient {
     let timer = arm("connectTimeout", this.options.connectTimeoutMs);
     let res: Response;
     try {
-      res = await fetch(fullUrl(options), {
+      res = await (this.options.fetch ?? fetch)(fullUrl(options), {
         method: options.method,
         headers: options.headers,
         body: options.body,

@@ -50,7 +50,7 @@ export class UnavailableWeChatSdk implements WeChatSdk {
   subscribe(): StreamSubscription {
     return { cancel() {} };
   }
-  async sendAuth(): Promise<boolean> {
+  async sendAuth(_request: { scope: string; state: string; nonAutomatic: boolean }): Promise<boolean> {
     return false;
   }
   async shareWebPage(): Promise<boolean> {

@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setFileSystem } from "../platform/file_system";
+import { NodeFileSystem } from "../platform/node_file_system";
+import { joinMapWithAmpersand } from "../utils/extension/string_extension";
+import { FileDownloader } from "../utils/file_downloader";
+import { type ApiHarness, resetApiHarness, startApiHarness } from "./api_test_support";
+import { ZimoHttpManager } from "./zimo_http_manager";
+
+let h: ApiHarness;
+let root: string;
+beforeAll(async () => {
+  h = await startApiHarness();
+  root = mkdtempSync(join(tmpdir(), "dl-"));
+});
+afterAll(async () => {
+  await h.standin.close();
+  rmSync(root, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await resetApiHarness(h);
+  setFileSystem(new NodeFileSystem(root));
+});
+
+describe("joinMapWithAmpersand", () => {
+  it("joins in map order and percent-encodes", () => {
+    expect(joinMapWithAmpersand({ code: "mtqoxk", q: "a b&c#d", n: 3 })).toBe(
+      "code=mtqoxk&q=a%20b%26c%23d&n=3",
+    );
+    expect(joinMapWithAmpersand(new Map([["k", "中"]]))).toBe("k=%E4%B8%AD");
+    expect(joinMapWithAmpersand({})).toBe("");
+  });
+});
+
+describe("downloadFileWithCache", () => {
+  it("appends the common parameters after an ampersand, starting with code, and reports the cached file", async () => {
+    const path = await new Promise<string>((resolve, reject) => {
+      void ZimoHttpManager.getInstance().downloadFileWithCache(
+        `${h.standin.origin}/home/msa_cert?x=1`,
+        resolve,
+        reject,
+      );
+    });
+    const [req] = h.standin.state.log.filter((r) => r.path === "/home/msa_cert");
+    expect(req.queryOrder.slice(0, 2)).toEqual(["x", "code"]);
+    expect(req.query.code).toBe("mtqoxk");
+    expect((await new NodeFileSystem(root).readBytes(path)).length).toBeGreaterThan(0);
+  });
+
+  it("reports an error status to the error callback and keeps no file", async () => {
+    const error = await new Promise<unknown>((resolve) => {
+      void ZimoHttpManager.getInstance().downloadFileWithCache(
+        `${h.standin.origin}/missing`,
+        () => resolve(null),
+        resolve,
+      );
+    });
+    expect(String(error)).toContain("404");
+  });
+});
+
+describe("FileDownloader", () => {
+  it("downloads into a new folder without common parameters", async () => {
+    const lines: string[] = [];
+    FileDownloader.print = (l) => lines.push(l);
+    await FileDownloader.downloadFile("/documents/a/b/cert.txt", `${h.standin.origin}/home/msa_cert`);
+    expect((await new NodeFileSystem(root).readText("/documents/a/b/cert.txt")).length).toBeGreaterThan(0);
+    const [req] = h.standin.state.log.filter((r) => r.path === "/home/msa_cert");
+    expect(req.queryOrder).toEqual([]);
+    expect(lines.at(-1)).toBe("下载完成: /documents/a/b/cert.txt");
+  });
+
+  it("prints and rethrows a failure", async () => {
+    const lines: string[] = [];
+    FileDownloader.print = (l) => lines.push(l);
+    await expect(FileDownloader.downloadFile("/documents/x", "http://127.0.0.1:1/x")).rejects.toThrow();
+    expect(lines.at(-1)).toMatch(/^下载失败: /);
+  });
+});
