@@ -32,7 +32,8 @@ export interface EventSink {
 
 export interface StreamHandler {
   onListen(args: unknown, sink: EventSink): void;
-  onCancel(args: unknown): void;
+  /** `sink` is the one given to `onListen` for the subscription that ended (several may be open). */
+  onCancel(args: unknown, sink: EventSink): void;
 }
 
 export type BinaryHandler = (message: Uint8Array | null) => Promise<Uint8Array | null> | Uint8Array | null;
@@ -114,24 +115,28 @@ export class EventChannel {
       ): StreamSubscription {
         const h = streamHandlers.get(name);
         if (!h) {
-          queueMicrotask(() => opts.onError?.(new PlatformException("missing_plugin", `no stream on ${name}`)));
+          queueMicrotask(() =>
+            opts.onError?.(new PlatformException("missing_plugin", `no stream on ${name}`)),
+          );
           return { cancel() {} };
         }
         let active = true;
-        h.onListen(args, {
+        const sink: EventSink = {
           success: (e) => active && onData(e),
-          error: (code, message, details) => active && opts.onError?.(new PlatformException(code, message, details)),
+          error: (code, message, details) =>
+            active && opts.onError?.(new PlatformException(code, message, details)),
           endOfStream: () => {
             if (!active) return;
             active = false;
             opts.onDone?.();
           },
-        });
+        };
+        h.onListen(args, sink);
         return {
           cancel() {
             if (!active) return;
             active = false;
-            h.onCancel(args);
+            h.onCancel(args, sink);
           },
         };
       },

@@ -45,7 +45,7 @@ export class InnerRecordManager {
       }
       return true;
     } catch (e) {
-      console.warn("InnerRecordManager: capture did not start", e);
+      console.warn("InnerRecordManager: capture did not start:", e instanceof Error ? e.message : e);
       return false;
     }
   }

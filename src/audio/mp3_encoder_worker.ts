@@ -1,0 +1,57 @@
+/// <reference lib="webworker" />
+// The MP3 encoder worker: LAME (WebAssembly) in, the recording's file in the origin-private file system
+// out, written chunk by chunk as it is encoded.
+import lameWasmUrl from "wasm-media-encoders/wasm/mp3?url";
+import { pathSegments } from "../platform/file_system";
+import { LameBindings } from "./lame_bindings";
+import { Mp3EncoderCore, type Mp3FileSink } from "./mp3_encoder_protocol";
+
+interface SyncAccessHandle {
+  write(data: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+/** "/documents/tc/1.mp3" → folders "documents", "tc" under the OPFS root, file "1.mp3" (created or emptied). */
+async function openOpfsSink(path: string): Promise<Mp3FileSink> {
+  const parts = pathSegments(path);
+  const name = parts.pop();
+  if (!name) throw new Error(`bad path ${path}`);
+  let dir = await navigator.storage.getDirectory();
+  for (const p of parts) dir = await dir.getDirectoryHandle(p, { create: true });
+  const file = await dir.getFileHandle(name, { create: true });
+  const handle = (await (
+    file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+  ).createSyncAccessHandle()) as SyncAccessHandle;
+  handle.truncate(0);
+  let at = 0;
+  return {
+    append(bytes) {
+      let written = 0;
+      while (written < bytes.length) {
+        const n = handle.write(bytes.subarray(written), { at: at + written });
+        if (n <= 0) throw new Error("write returned 0");
+        written += n;
+      }
+      at += written;
+    },
+    close() {
+      try {
+        handle.flush();
+      } finally {
+        handle.close();
+      }
+    },
+  };
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const core = new Mp3EncoderCore({
+  loadLame: () => LameBindings.load(new URL(lameWasmUrl, scope.location.href)),
+  openSink: openOpfsSink,
+  reply: (message) => scope.postMessage(message),
+});
+scope.onmessage = (event: MessageEvent) => {
+  void core.receive(event.data);
+};
