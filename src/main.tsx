@@ -1,14 +1,17 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./style/app.css";
+import { kBuildSettings } from "./config/global_config";
 import "./widgets/kit_test_hooks";
 import { Nav } from "./framework/navigator";
 import { Get } from "./framework/registry";
 import { exposeTestHook } from "./platform/test_hooks";
+import { registerWebAppPlugin } from "./platform/web_app_plugin";
 import { registerWebAudioCapture } from "./platform/web_audio_capture";
 import { installWebStorage } from "./platform/web_storage";
 import { TtsStreamPlayer } from "./plugins/tts_stream_player";
 import { exposeAudioTestHook } from "./utils/audio_test_hook";
+import { exposeApiTestHook } from "./utils/api_test_hook";
 import { LanguageUtils } from "./utils/language_utils";
 import { exposeStorageTestHook } from "./utils/storage_test_hook";
 import { type ViewBinding, VoAppUtils } from "./utils/vo_app_utils";
@@ -42,6 +45,7 @@ export async function main(): Promise<void> {
   VoAppUtils.preserve(webBinding);
   const errors: string[] = [];
   installWebStorage();
+  registerWebAppPlugin(kBuildSettings.appChannel);
   registerWebAudioCapture();
   await step("偏好设置", errors, () => VoAppUtils.getInstance().initPreferences());
   await step("语言列表", errors, () => LanguageUtils.getInstance().initLanguageData());
@@ -53,6 +57,7 @@ export async function main(): Promise<void> {
   exposeTestHook("nav", Nav);
   exposeTestHook("get", Get);
   exposeStorageTestHook();
+  exposeApiTestHook();
   exposeAudioTestHook();
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
