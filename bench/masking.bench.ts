@@ -1,6 +1,12 @@
 // Sensitive-word masking: automaton build for a 50,000-line list, and masking a 10,000-token paragraph.
 import { Tokens, TranscriptionParagraph } from "../src/model/transcription_paragraph";
-import { _AhoCorasick, _cleanKeyword, SensitiveWordManager } from "../src/utils/sensitive_word_manager";
+import { type FileSystem, setFileSystem } from "../src/platform/file_system";
+import {
+  _AhoCorasick,
+  _cleanKeyword,
+  KEYWORDS_DOCUMENT,
+  SensitiveWordManager,
+} from "../src/utils/sensitive_word_manager";
 
 const LINES = 50_000;
 const TOKENS = 10_000;
@@ -52,6 +58,12 @@ console.log(`  ${ac.nodes.length} nodes`);
 
 const manager = new SensitiveWordManager(async () => listText);
 await manager.load();
+// Paragraphs mask through the shared instance, which reads the documents copy first.
+setFileSystem({
+  exists: async (path: string) => path === KEYWORDS_DOCUMENT,
+  readText: async () => listText,
+} as unknown as FileSystem);
+await SensitiveWordManager.instance.load();
 
 function tokenTexts(): string[] {
   const texts: string[] = [];
@@ -60,11 +72,13 @@ function tokenTexts(): string[] {
 }
 const texts = tokenTexts();
 
-time(`filterTokensInPlace, one pass over ${TOKENS} tokens`, () => {
+const masked = time(`filterTokensInPlace, one pass over ${TOKENS} tokens`, () => {
   const list = texts.map((text) => Object.assign(new Tokens(), { text }));
   manager.filterTokensInPlace(list);
   return list;
 });
+
+console.log(`  ${masked.filter((t) => t.text?.includes("*")).length} tokens masked`);
 
 time(`filterString, ${texts.join("").length} UTF-16 units`, () => manager.filterString(texts.join("")));
 
@@ -74,8 +88,6 @@ time(
   () => {
     const p = new TranscriptionParagraph();
     p.offset = 0;
-    const shared = SensitiveWordManager.instance;
-    Object.assign(shared, { _active: true, _ac: ac });
     for (const text of texts) p.addData(Object.assign(new Tokens(), { text, is_final: false }), false);
     return p;
   },
