@@ -1,6 +1,8 @@
 import type { RouteBuilder } from "../framework/navigator";
 import { PlaceholderPage } from "../pages/placeholder/placeholder_page";
 import { VoSplashPage } from "../pages/splash/vo_splash_view";
+import { VoLoginPage } from "../pages/zimo_login/vo_login_view";
+import { createVoMainPage } from "../pages/zimo_main/vo_main_view";
 
 const splashPage = <VoSplashPage />;
 
@@ -11,8 +13,8 @@ export class ZimoAppPages {
   static get pages(): Record<string, RouteBuilder> {
     ZimoAppPages.table ??= {
       "/splash": () => splashPage,
-      "/main": () => <PlaceholderPage title="首页" />,
-      "/login": () => <PlaceholderPage title="登录" />,
+      "/main": () => createVoMainPage(),
+      "/login": () => <VoLoginPage />,
       "/webView": () => <PlaceholderPage title="网页" />,
       "/mine": () => <PlaceholderPage title="我的" />,
       "/userInfo": () => <PlaceholderPage title="个人信息" />,

@@ -4,6 +4,7 @@ import { Get } from "../framework/registry";
 import { isJsonMap, type JsonMap } from "../model/json_fields";
 import { ZimoUserModel } from "../model/zimo_user_model";
 import { PlaceholderSheet } from "../pages/placeholder/placeholder_sheet";
+import { showLoginSheet } from "../pages/zimo_login/zimo_login_sheet/vo_login_sheet_view";
 import { VoMainLogic } from "../pages/zimo_main/vo_main_logic";
 import type { SharedPreferences } from "../platform/preferences";
 import { VoAppUtils } from "./vo_app_utils";
@@ -58,7 +59,7 @@ const fullHeight = { enableDrag: true };
 
 /** The openers; the login, audio-file and sound settings sheets are placeholders until they exist. */
 export const sheetOpeners: SheetOpeners = {
-  loginSheet: () => Nav.showSheet(() => createElement(PlaceholderSheet, { title: "登录" })),
+  loginSheet: () => showLoginSheet(),
   audioTranscriptSheet: () =>
     Nav.showSheet(() => createElement(PlaceholderSheet, { title: "音频转写", fullHeight: true }), fullHeight),
   soundSettingsSheet: () =>

@@ -1,0 +1,189 @@
+import type { ReactNode } from "react";
+import { Controller } from "../../framework/controller";
+import { Nav } from "../../framework/navigator";
+import { Get } from "../../framework/registry";
+import { Rx } from "../../framework/rx";
+import type { ZimoUserModel } from "../../model/zimo_user_model";
+import type { StreamSubscription } from "../../platform/channels";
+import { type SharedMediaFile, sharedMediaPlatform } from "../../platform/shared_media";
+import { VoAppUtils } from "../../utils/vo_app_utils";
+import { VoCommonAction } from "../../utils/vo_common_action";
+import { VoUserUtils } from "../../utils/vo_user_utils";
+import { showToast } from "../../utils/zimo_toast_utils";
+import { VoTBottomTabModel, VoTBottomTabType } from "./vo_bottom_tab_model";
+import { resumeHistoryTab, resumeTranscriptTab, resumeTranslateTab } from "./vo_tab_pages";
+
+// biome-ignore lint/suspicious/noExplicitAny: constructors of any controller
+type ControllerClass = abstract new (...args: any[]) => Controller;
+
+/** The pager's position; it remembers its page across rebuilds. */
+export class PageController {
+  constructor(public page = 0) {}
+  jumpToPage(index: number): void {
+    this.page = index;
+  }
+}
+
+/** The toast of the back key and the header while a live session runs. */
+export const kFinishTaskFirst = "请先结束当前任务";
+
+/**
+ * The main page's controller, registered for the rest of the run: the current user, the recording flag
+ * that locks the tabs and the back key, the current tab, the tab bar and the transcript overlay.
+ */
+export class VoMainLogic extends Controller {
+  /** The controller class of the transcript detail overlay, removed with the overlay. */
+  static detailControllerClass: ControllerClass | null = null;
+
+  readonly user = new Rx<ZimoUserModel>(VoUserUtils.getUserModel());
+  readonly pageController = new PageController(0);
+  readonly tabs: readonly VoTBottomTabModel[] = VoTBottomTabModel.tabBars;
+  currentIndex = 0;
+  readonly recording = new Rx<boolean>(false);
+  tabBarHidden = false;
+  overlayPage: ReactNode | null = null;
+  private sharedFileSubscription: StreamSubscription | null = null;
+
+  override onInit(): void {
+    super.onInit();
+    void this.initData();
+    VoCommonAction.checkUpdate({ isOpenApp: true });
+    this.addThirdFileListen();
+  }
+
+  async initData(): Promise<void> {
+    void VoCommonAction.getUserDetail().catch((e) => console.warn("user detail failed", e));
+    try {
+      await VoAppUtils.getInstance().getZimoAppConfigModel();
+    } catch (e) {
+      console.warn("configuration load failed", e);
+    }
+  }
+
+  override onClose(): void {
+    this.sharedFileSubscription?.cancel();
+    this.sharedFileSubscription = null;
+    super.onClose();
+  }
+
+  get isRecording(): boolean {
+    return this.recording.value;
+  }
+
+  get currentTab(): VoTBottomTabType {
+    return this.tabs[Math.min(this.currentIndex, this.tabs.length - 1)].tabType;
+  }
+
+  /** Shows a tab; ignored while recording. The tab's controller hears of it even when it is current. */
+  async switchTab(type: VoTBottomTabType): Promise<void> {
+    if (this.recording.value) return;
+    try {
+      if (type === VoTBottomTabType.translate) resumeTranslateTab();
+      else if (type === VoTBottomTabType.transcription) resumeTranscriptTab();
+      else if (type === VoTBottomTabType.history) resumeHistoryTab();
+    } catch (e) {
+      console.warn("tab resume failed", e);
+    }
+    const index = this.tabs.findIndex((t) => t.tabType === type);
+    if (index >= 0 && index !== this.currentIndex) {
+      this.currentIndex = index;
+      this.pageController.jumpToPage(index);
+      this.update();
+    }
+  }
+
+  showOverlay(page: ReactNode): void {
+    this.overlayPage = page;
+    this.tabBarHidden = true;
+    this.update();
+  }
+
+  hideOverlay(): void {
+    if (this.overlayPage == null) return;
+    this.overlayPage = null;
+    this.tabBarHidden = false;
+    try {
+      const cls = VoMainLogic.detailControllerClass;
+      if (cls) Get.delete(cls, { force: true });
+    } catch (e) {
+      console.warn("detail controller removal failed", e);
+    }
+    this.update();
+  }
+
+  setRecordingStatus(value: boolean): void {
+    this.recording.value = value;
+  }
+
+  setTabBarVisible(visible: boolean): void {
+    this.tabBarHidden = !visible;
+    this.update();
+  }
+
+  get isLogin(): boolean {
+    return this.user.value.sid != null;
+  }
+
+  /** Neither a phone number nor a WeChat binding; an unknown WeChat state counts as bound. */
+  get isGuest(): boolean {
+    const u = this.user.value;
+    return (u.mobile == null || u.mobile === "") && u.wxStatus === false;
+  }
+
+  /** The back key: closes the overlay first, is refused while recording, else lets the page go. */
+  onBackKey(): boolean {
+    if (this.overlayPage != null) {
+      this.hideOverlay();
+      return false;
+    }
+    if (this.recording.value) {
+      showToast(kFinishTaskFirst);
+      return false;
+    }
+    return true;
+  }
+
+  /** Takes in audio files that other apps share: while the app runs, and the share that started it. */
+  addThirdFileListen(): void {
+    const media = sharedMediaPlatform();
+    this.sharedFileSubscription = media.getMediaStream().listen(
+      (files) => {
+        if (files.length > 0) void this.checkFile(files[0]);
+      },
+      { onError: (e) => console.log("getIntentDataStream error: ", e) },
+    );
+    media.getInitialMedia().then(
+      (files) => {
+        if (files.length > 0) void this.checkFile(files[0]);
+        media.reset();
+      },
+      (e) => console.log("getInitialMedia error: ", e),
+    );
+  }
+
+  /** Only audio goes on; the major type is compared exactly. */
+  async checkFile(file: SharedMediaFile): Promise<void> {
+    const major = (file.mimeType ?? "").split("/")[0];
+    if (file.mimeType != null && major === "audio") await this._convertMediaFile(file);
+  }
+
+  /**
+   * Opens the audio-file sheet over the main page. A live session is never closed for it: while one
+   * records, the file is refused with the session's toast.
+   */
+  async _convertMediaFile(file: SharedMediaFile): Promise<void> {
+    if (this.recording.value) {
+      showToast(kFinishTaskFirst);
+      return;
+    }
+    Nav.popUntil("/main");
+    VoUserUtils.toAudioTranscriptPage({ fileName: baseNameWithoutExtension(file.path), fileUrl: file.path });
+  }
+}
+
+/** "/a/b/会议.mp3" → "会议". */
+export function baseNameWithoutExtension(path: string): string {
+  const base = path.split("/").pop() ?? "";
+  const dot = base.lastIndexOf(".");
+  return dot > 0 ? base.slice(0, dot) : base;
+}

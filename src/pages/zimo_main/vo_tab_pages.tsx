@@ -1,0 +1,58 @@
+import type { ReactNode } from "react";
+import { PlaceholderPage } from "../placeholder/placeholder_page";
+
+/*
+ * One slot per tab of the main page: the builder of its page, and the hook that tells its controller the
+ * tab is shown again. A tab's own page and controller go here once they exist; until then the slot holds
+ * a placeholder and the hook does nothing.
+ */
+
+/** Tab 0, live translation: `TranslatePage`, resumed through `TranslateLogic.onResume`. */
+export function buildTranslatePage(): ReactNode {
+  return <TabPlaceholder title="实时翻译" testId="tab-page-translate" />;
+}
+export function resumeTranslateTab(): void {}
+
+/** Tab 1, live transcription: `TranscriptPage`, resumed through `TranscriptLogic.onResume`. */
+export function buildTranscriptPage(): ReactNode {
+  return <TabPlaceholder title="实时转录" testId="tab-page-transcription" />;
+}
+export function resumeTranscriptTab(): void {}
+
+/** Tab 2, voice translation: `VoiceTranslateView`; it has nothing to resume. */
+export function buildVoicePage(): ReactNode {
+  return <TabPlaceholder title="对话翻译" testId="tab-page-voice" />;
+}
+
+/** Tab 3, history: `HistoryPage`, resumed through `HistoryController.onResume`. */
+export function buildHistoryPage(): ReactNode {
+  return <TabPlaceholder title="历史记录" testId="tab-page-history" />;
+}
+export function resumeHistoryTab(): void {}
+
+/** The profile page `VoMinePage`, pushed from the main page's header. */
+export function buildMinePage(): ReactNode {
+  return <PlaceholderPage title="我的" />;
+}
+
+function TabPlaceholder(props: { title: string; testId: string }): ReactNode {
+  return (
+    <div
+      data-testid={props.testId}
+      style={{
+        height: "100%",
+        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 8,
+        color: "#999999",
+        fontSize: 15,
+      }}
+    >
+      <div style={{ fontSize: 17, color: "#2D3352" }}>{props.title}</div>
+      <div>即将上线，敬请期待</div>
+    </div>
+  );
+}
