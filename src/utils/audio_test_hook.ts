@@ -1,7 +1,7 @@
 import { Mp3EncoderIsolate } from "../audio/mp3_encoder_isolate";
 import { fileSystem } from "../platform/file_system";
 import { exposeTestHook } from "../platform/test_hooks";
-import type { AudioCaptureMode } from "../plugins/audio_capture_service";
+import { type AudioCaptureMode, AudioCaptureService } from "../plugins/audio_capture_service";
 import { InnerRecordManager } from "./inner_record_manager";
 
 interface CaptureStats {
@@ -77,6 +77,13 @@ export function exposeAudioTestHook(): void {
       return InnerRecordManager.manager.startRecord(mode, onChunk);
     },
     stopCapture: () => InnerRecordManager.manager.stopRecorder(),
+    /** The channel's own outcome of a start: "started" or the failure text. */
+    tryChannelStart: (mode: AudioCaptureMode) =>
+      AudioCaptureService.startRecording(mode).then(
+        () => "started",
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      ),
+    channelStop: () => AudioCaptureService.stopRecording(),
     stats: () => ({ ...stats }),
     startMp3: async (path: string) => {
       encoder ??= new Mp3EncoderIsolate();
