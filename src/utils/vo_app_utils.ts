@@ -8,6 +8,7 @@ import { SharedPreferences } from "../platform/preferences";
 import { urlLauncher } from "../platform/url_launcher";
 import { UnavailableWeChatSdk, type WeChatSdk } from "../platform/wechat_sdk";
 import { NativeAppPlugin } from "../plugins/native_app_plugin";
+import { SensitiveWordManager } from "./sensitive_word_manager";
 import { VoUserUtils } from "./vo_user_utils";
 
 /** What holds back the first frame: the launch screen stays up until it is released. */
@@ -170,7 +171,7 @@ export class VoAppUtils {
     return (await NativeAppPlugin.getChannel()) === kHuaweiChannel;
   }
 
-  /** Registers the app with the WeChat SDK and reads the installed check. */
+  /** Registers the app with the WeChat SDK, reads the installed check and starts loading the sensitive words. */
   static async registerWeChat(): Promise<void> {
     const app = VoAppUtils.getInstance();
     const registered = await app.weChat.register({
@@ -181,5 +182,6 @@ export class VoAppUtils {
     });
     console.debug("WeChat registration:", registered);
     app.isWeChatInstalled = await app.weChat.isInstalled();
+    SensitiveWordManager.instance.load().catch((e) => console.warn("sensitive words not loaded:", e));
   }
 }
