@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { apiScripts } from "../standin/api_route";
 import { standinStorage } from "../standin/storage";
 import { expect, test } from "./support/fixtures";
 
@@ -7,7 +8,8 @@ type ApiHook = {
     activeDevice(): Promise<boolean>;
     getZimoAppConfigModel(): Promise<{ serverHours?: string } | undefined>;
   };
-  VoUserUtils: { getDeviceSId(): string };
+  VoUserUtils: { getDeviceSId(): string; getUserToken(): string; saveUserToken(t: string): void };
+  HttpExtension: { getZimo(path: string, map: object): Promise<{ errorCode?: number }> };
   writeFile(path: string, bytes: number[]): Promise<void>;
   upload(path: string): Promise<string | undefined>;
   advanceClock(ms: number): void;
@@ -80,4 +82,36 @@ test("an upload reaches the stand-in storage signed; a second one a minute later
   const stored = storage.objects.get(`morvel-audio/${key}`)!;
   expect(stored.contentType).toBe("audio/mp3");
   expect([...stored.body]).toEqual(bytes);
+});
+
+test("two invalid-login answers at once show one dialog; its confirm signs the user out", async ({
+  page,
+  origin,
+  standin,
+}) => {
+  await page.goto(origin);
+  await waitForApi(page);
+  apiScripts(standin.state).queue(
+    "/home/msa_cert",
+    { kind: "code", code: 401, reason: "登录失效" },
+    { kind: "status", status: 401, body: { error_code: 401 } },
+  );
+  const codes = await page.evaluate(async () => {
+    const api = (window as unknown as { __morvel: { api: ApiHook } }).__morvel.api;
+    api.VoUserUtils.saveUserToken("utok_e2e");
+    const all = await Promise.all([
+      api.HttpExtension.getZimo("/home/msa_cert", {}),
+      api.HttpExtension.getZimo("/home/msa_cert", {}),
+    ]);
+    return all.map((r) => r.errorCode);
+  });
+  expect(codes).toEqual([401, 401]);
+  const dialog = page.getByText("登录已失效，请重新登录！");
+  await expect(dialog).toHaveCount(1);
+  await page.getByText("确定", { exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  const token = await page.evaluate(() =>
+    (window as unknown as { __morvel: { api: ApiHook } }).__morvel.api.VoUserUtils.getUserToken(),
+  );
+  expect(token).toBe("");
 });

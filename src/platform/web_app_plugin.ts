@@ -1,4 +1,4 @@
-import { PlatformSide } from "./channels";
+import { PlatformException, PlatformSide } from "./channels";
 import { desEcbDecrypt } from "./des_ecb";
 
 /** Where the browser keeps the device id. */
@@ -46,7 +46,7 @@ export function createWebAppPluginHandler(opts: WebAppPluginOptions) {
       case "initApp":
         return null;
       default:
-        throw new Error(`not implemented: ${method}`);
+        throw new PlatformException("unimplemented", `no browser implementation of ${method}`);
     }
   };
 }
