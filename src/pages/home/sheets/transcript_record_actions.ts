@@ -1,0 +1,50 @@
+import { decodeSpeakerMap, encodeSpeakerMap, type SpeakerMap } from "../../../model/speaker_map";
+import { ZimoTranscriptRecord } from "../../../model/zimo_transcript_record";
+import { FilePathUtils } from "../../../utils/file_path_utils";
+import { VoUserUtils } from "../../../utils/vo_user_utils";
+import { BottomDeleteSheet, kDeleteRecordSheet } from "./bottom_delete_sheet";
+import { SpeakerEditSheet } from "./speaker_edit_sheet";
+import { kRenameSheetTitle, TranscriptDataSaveSheet } from "./transcript_data_save_sheet";
+
+/**
+ * The steps the record menu's actions share between the history list and the transcript detail. Each
+ * answers whether it changed the record, so the caller can add its own refresh. Storing and deleting
+ * are started without waiting; their failures are printed by the record store.
+ */
+export const TranscriptRecordActions = {
+  /** Asks for a new name; a returned one becomes the record's name and is stored. */
+  async editName(record: ZimoTranscriptRecord): Promise<boolean> {
+    const name = await TranscriptDataSaveSheet.show(kRenameSheetTitle, record.name ?? "");
+    if (name === null) return false;
+    record.name = name;
+    void ZimoTranscriptRecord.addHistoryData(record).catch((e) => console.warn("rename failed", e));
+    return true;
+  },
+
+  /**
+   * Asks for the speakers' names. A record whose `otherJson` is unset or not JSON of an object ends
+   * here without a sheet. Gives the stored map, or null when nothing changed.
+   */
+  async editSpeaker(record: ZimoTranscriptRecord): Promise<SpeakerMap | null> {
+    const speakers = decodeSpeakerMap(record.otherJson ?? "");
+    if (!speakers) return null;
+    const map = await SpeakerEditSheet.show(speakers);
+    if (!map) return null;
+    record.otherJson = encodeSpeakerMap(map);
+    void ZimoTranscriptRecord.addHistoryData(record).catch((e) => console.warn("speaker names failed", e));
+    return map;
+  },
+
+  /** Hands the record to the audio-file transcription sheet. */
+  reTranscribe(record: ZimoTranscriptRecord): void {
+    VoUserUtils.toAudioTranscriptPage({ fileName: record.name, fileUrl: record.audioUrl, history: record });
+  },
+
+  /** Asks, and only on the confirm button (1) deletes the record with its files. */
+  async delete(record: ZimoTranscriptRecord): Promise<boolean> {
+    const result = await BottomDeleteSheet.show(kDeleteRecordSheet);
+    if (result !== 1) return false;
+    void FilePathUtils.deleteRealTime(record);
+    return true;
+  },
+};
