@@ -1,9 +1,12 @@
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { Get } from "../framework/registry";
-import type { JsonMap } from "../model/json_fields";
+import { isJsonMap, type JsonMap, readInt } from "../model/json_fields";
+import { ZimoHistoryModel } from "../model/zimo_history_model";
+import { ZimoTranslateResultModel } from "../model/zimo_translate_result_model";
 import { ZimoUserModel } from "../model/zimo_user_model";
 import { HttpExtension } from "../network/zimo_http_extension";
+import { MultipartFile } from "../network/zimo_http_manager";
 import { VoMainLogic } from "../pages/zimo_main/vo_main_logic";
 import { clipboardPlatform } from "../platform/clipboard";
 import { deviceInfoSource, type PackageInfo } from "../platform/device_info";
@@ -157,6 +160,72 @@ export class VoCommonAction {
     const launcher = urlLauncher();
     if (!(await launcher.canLaunch(fileUrl))) return;
     if (!(await launcher.launch(fileUrl))) showToast("跳转链接失败");
+  }
+
+  /**
+   * Translates a recorded clip and saves the exchange as a voice-translation row. Absent when the server
+   * fails (the API client says why) or recognised nothing.
+   */
+  static async audioTranslateRequest(
+    path: string,
+    from: string,
+    to: string,
+    duration: number,
+    otherJson: string,
+  ): Promise<ZimoHistoryModel | undefined> {
+    let form: Record<string, string | number | MultipartFile>;
+    try {
+      form = {
+        format: "mp3",
+        duration: Math.round(duration),
+        type: 4,
+        from_lan: from,
+        to_lan: to,
+        engin_type: VoUserUtils.getASRDialect(),
+        audio_file: new MultipartFile(await fileSystem().readBlob(path), String(Date.now()), "audio/mp3"),
+      };
+    } catch (e) {
+      console.warn("voice clip unreadable", e);
+      showToast("录音文件读取失败");
+      return undefined;
+    }
+    let translation: ZimoTranslateResultModel;
+    let serviceTime: number | undefined;
+    try {
+      const res = await HttpExtension.postZimo("/api/cloud/asr", form, { withLoading: true });
+      if (res.errorCode !== 0) return undefined;
+      const t = res.data.translation;
+      translation = ZimoTranslateResultModel.fromJson(isJsonMap(t) ? t : {});
+      serviceTime = readInt(res.data, "service_time");
+    } catch (e) {
+      console.warn("voice clip answer unreadable", e);
+      ZimoToast.dismissAll();
+      showToast("翻译结果异常，请稍后重试");
+      return undefined;
+    }
+    if (!translation.originalText || !translation.result) {
+      showToast("未识别到文字");
+      return undefined;
+    }
+    const row = new ZimoHistoryModel({
+      originalText: translation.originalText,
+      translationText: translation.result,
+      originalCode: from,
+      translationCode: to,
+      createTime: serviceTime,
+      otherJson,
+    });
+    await ZimoHistoryModel.addHistoryData(row);
+    return row;
+  }
+
+  /** Gives a voice-translation row its spoken translation; false when no speech file could be had. */
+  static async textToVoiceWithHistoryModel(model: ZimoHistoryModel): Promise<boolean> {
+    const path = await VoCommonAction.textToVoice(model.translationText ?? "", model.translationCode ?? "");
+    if (!path) return false;
+    model.linkUrl = path;
+    ZimoHistoryModel.addHistoryData(model).catch((e) => console.warn("row update failed", e));
+    return true;
   }
 
   /**
