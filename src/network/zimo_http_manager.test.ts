@@ -156,6 +156,12 @@ describe("result handling against the stand-in", () => {
     expect(h.ui.toasts).toEqual([]);
   });
 
+  it("answers of another host are never deciphered", async () => {
+    const other = h.standin.origin.replace("127.0.0.1", "localhost");
+    await expect(HttpExtension.getZimo(`${other}${path}`, {})).rejects.toThrow(SyntaxError);
+    expect((await HttpExtension.getZimo(path, {})).errorCode).toBe(0);
+  });
+
   it("a plain (not enciphered) JSON answer passes as it is", async () => {
     queue({ kind: "text", status: 200, text: '{"error_code":0,"plain":true}' });
     const res = await HttpExtension.getZimo(path, {});
