@@ -31,6 +31,8 @@ export interface SocketCallbacks {
  * hands incoming messages to the subclass and reports failures, closes and readiness.
  */
 export abstract class BaseSocketClient {
+  /** The connect time-out of new clients (tests shorten it). */
+  static connectTimeoutMs = kSocketConnectTimeoutMs;
   socket: SocketLike | null = null;
   status = ZimoWebSocketStatus.connecting;
   /** Set by the first stop; a socket that opens afterwards is closed without a start message. */
@@ -129,7 +131,7 @@ export abstract class BaseSocketClient {
             }
             reject(new Error(kSocketConnectTimeoutText));
           }),
-        kSocketConnectTimeoutMs,
+        BaseSocketClient.connectTimeoutMs,
       );
       socket.onopen = () => settle(() => resolve(socket));
       socket.onerror = () => settle(() => reject(new Error(kSocketConnectFailedText)));

@@ -1,0 +1,473 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { apiScripts } from "../../standin/api_route";
+import { type AsrSession, asrStandin, kStandinSonioxKey, type SessionScript } from "../../standin/asr";
+import { nodeSocketFactory } from "../../standin/node_socket";
+import { Mp3EncoderIsolate } from "../audio/mp3_encoder_isolate";
+import { FakeLame, InProcessEncoderWorker, MemoryFiles } from "../audio/mp3_encoder_test_double";
+import type { Tokens } from "../model/transcription_paragraph";
+import { ZimoTranslateType } from "../model/zimo_history_model";
+import { type ApiHarness, resetApiHarness, startApiHarness } from "../network/api_test_support";
+import { AudioCaptureDouble } from "../platform/audio_capture_double";
+import { fileSystem, setFileSystem } from "../platform/file_system";
+import { NodeFileSystem } from "../platform/node_file_system";
+import { FakeWakeLock, setWakeLock } from "../platform/wake_lock";
+import { setSocketFactory } from "../platform/web_socket";
+import { AudioTranscriptionManager, TranscriptionState } from "./audio_transcription_manager";
+import { InnerRecordManager } from "./inner_record_manager";
+import { VoUserUtils } from "./vo_user_utils";
+import { BaseSocketClient, kSocketConnectTimeoutMs } from "./websocket/base_socket_client";
+
+let h: ApiHarness;
+let dir: string;
+let capture: AudioCaptureDouble;
+let wake: FakeWakeLock;
+let toasts: string[];
+let lame: FakeLame;
+let files: MemoryFiles;
+let workers: InProcessEncoderWorker[];
+let engine: AudioTranscriptionManager;
+
+beforeAll(async () => {
+  h = await startApiHarness();
+  dir = await mkdtemp(join(tmpdir(), "asr-engine-"));
+  setFileSystem(new NodeFileSystem(dir));
+  setSocketFactory(nodeSocketFactory);
+});
+afterAll(async () => {
+  await h.standin.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function newEncoder(stopTimeoutMs = 10_000): Mp3EncoderIsolate {
+  return new Mp3EncoderIsolate(() => {
+    const w = new InProcessEncoderWorker({ loadLame: async () => lame, openSink: files.sink });
+    workers.push(w);
+    return w;
+  }, stopTimeoutMs);
+}
+
+beforeEach(async () => {
+  await resetApiHarness(h);
+  VoUserUtils.saveUserToken("user-token");
+  capture = new AudioCaptureDouble().register();
+  wake = new FakeWakeLock();
+  setWakeLock(wake);
+  toasts = [];
+  AudioTranscriptionManager.toast = (t) => toasts.push(t);
+  lame = new FakeLame();
+  files = new MemoryFiles();
+  workers = [];
+  engine = new AudioTranscriptionManager(newEncoder());
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  engine.stopTranscript("test end");
+  await InnerRecordManager.manager.stopRecorder();
+  capture.unregister();
+  BaseSocketClient.connectTimeoutMs = kSocketConnectTimeoutMs;
+});
+
+const asr = () => asrStandin(h.standin.state);
+const session = (): AsrSession => asr().last!;
+const requests = (path: string) => h.standin.state.log.filter((r) => r.path === path);
+
+function callbacks() {
+  const got = { durations: [] as number[], batches: [] as Tokens[][], states: [] as TranscriptionState[] };
+  return {
+    got,
+    onDuration: (ms: number) => got.durations.push(ms),
+    onData: (t: Tokens[], flag: boolean) => {
+      expect(flag).toBe(false);
+      got.batches.push(t);
+    },
+    onState: (s: TranscriptionState) => got.states.push(s),
+  };
+}
+
+function start(type = ZimoTranslateType.realTimeTranscript, script?: SessionScript) {
+  if (script) asr().next(script);
+  const cb = callbacks();
+  engine.startTranscript(type, "zh", "en", cb.onDuration, cb.onData, cb.onState);
+  return cb.got;
+}
+
+async function connected(got: { states: TranscriptionState[] }) {
+  await eventually(() => expect(got.states).toContain(TranscriptionState.connected));
+}
+
+const chunk = (n: number) => new Uint8Array(n).fill(1);
+
+/** Retries an assertion on real time (the clock tests fake only intervals and Date). */
+async function eventually(check: () => unknown | Promise<unknown>, tries = 500): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (i >= tries) throw e;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+}
+
+describe("a session", () => {
+  it("opens the server session with its fields in order and streams 3840-byte frames", async () => {
+    VoUserUtils.saveIsAutoPlayVoice(true);
+    const got = start(ZimoTranslateType.realTimeTranscript, { steps: [] });
+    await connected(got);
+    const [req] = requests("/api/cloud/start_real_asr");
+    expect(req.form).toEqual([
+      ["from_lan", "zh"],
+      ["to_lan", "en"],
+      ["language_hints[]", "zh"],
+      ["language_hints[]", "en"],
+      ["auto_tts", "1"],
+      ["voice_type", "female"],
+      ["enable_speaker_diarization", "1"],
+      ["language_hints_strict", "0"],
+      ["translation_type", "8"],
+    ]);
+    expect(engine.channel).toBe("soniox");
+    expect(engine.sessionId).toBe(session().id);
+    expect(session().socket?.keyAccepted).toBe(true);
+    expect(capture.calls[0]).toEqual({
+      method: "startRecording",
+      args: { sampleRate: 16000, channelCount: 1, mode: 2 },
+    });
+    expect(wake.calls).toEqual(["enable"]);
+
+    capture.emit(Array.from(chunk(10000)));
+    await eventually(() => expect(session().socket?.frames.map((f) => f.bytes)).toEqual([3840, 3840]));
+    expect(engine.pendingBytes).toBe(2320);
+
+    engine.stopTranscript("用户主动停止");
+    await eventually(() => expect(session().stoppedWith).toBeDefined());
+    const socket = session().socket!;
+    expect(socket.frames.map((f) => f.bytes)).toEqual([3840, 3840, 2320]);
+    expect(socket.texts.slice(1).map((t) => t.text)).toContain("");
+    expect(session().stoppedWith).toMatchObject({ reason: "用户主动停止", id: session().id, seconds: "0" });
+    await eventually(() => expect(requests("/api/users/detail")).toHaveLength(1));
+    expect(got.states).toEqual([
+      TranscriptionState.connecting,
+      TranscriptionState.connected,
+      TranscriptionState.end,
+    ]);
+    expect(engine.state).toBe(TranscriptionState.none);
+    expect(wake.calls).toEqual(["enable", "disable"]);
+    expect(capture.capturing).toBe(false);
+    await eventually(() => expect(engine.sessionId).toBeNull());
+    // The whole recording went to the encoder.
+    expect(workers).toHaveLength(1);
+    await engine.reset(false);
+    expect([...files.files.keys()]).toHaveLength(1);
+    expect(lame.encodes().reduce((n, e) => n + e.samples, 0)).toBe(5000);
+  });
+
+  it("ignores a second start and keeps the first callbacks", async () => {
+    const first = start(ZimoTranslateType.realTimeTranscript, {
+      steps: [{ at: 1, send: { tokens: [{ text: "甲" }] } }],
+    });
+    const second = start();
+    await connected(first);
+    capture.emit(Array.from(chunk(3840)));
+    await eventually(() => expect(first.batches).toHaveLength(1));
+    expect(second.states).toEqual([]);
+    expect(requests("/api/cloud/start_real_asr")).toHaveLength(1);
+  });
+
+  it("delivers token batches while running and none after the stop", async () => {
+    const got = start(ZimoTranslateType.realTimeTranslateOne, {
+      steps: [
+        {
+          at: 1,
+          send: {
+            tokens: [
+              { text: "你好", is_final: true },
+              { text: "<end>", is_final: true },
+            ],
+          },
+        },
+        { at: "end", send: { tokens: [{ text: "迟到", is_final: true }] } },
+      ],
+    });
+    await connected(got);
+    capture.emit(Array.from(chunk(3840)));
+    await eventually(() => expect(got.batches).toHaveLength(1));
+    expect(got.batches[0].map((t) => t.text)).toEqual(["你好", "<end>"]);
+    engine.stopTranscript("用户主动停止");
+    await eventually(() => expect(session().socket?.closedAt).toBeDefined());
+    expect(session().socket?.sent.some((m) => m.text.includes("迟到"))).toBe(true);
+    expect(got.batches).toHaveLength(1);
+    expect(toasts).toEqual([]);
+  });
+
+  it("speaks the Alibaba protocol when the server names channel ali", async () => {
+    const got = start(ZimoTranslateType.realTimeTranscript, { start: { channel: "ali" } });
+    await connected(got);
+    expect(engine.client?.constructor.name).toBe("TingwuClient");
+    capture.emit(Array.from(chunk(3840)));
+    engine.stopTranscript("用户主动停止");
+    await eventually(() => expect(session().socket?.closedAt).toBeDefined());
+    const names = session().socket!.texts.map((t) => JSON.parse(t.text).header.name);
+    expect(names.slice(0, 2)).toEqual(["StartTranscription", "StopTranscription"]);
+    // The service's "TranscriptionCompleted" may draw one more stop command before the close.
+    expect(names.slice(2).every((n) => n === "StopTranscription")).toBe(true);
+    expect(session().socket?.frames.map((f) => f.bytes)).toEqual([3840]);
+  });
+
+  it("passes an empty key on undeciphered and uses the default model", async () => {
+    const got = start(ZimoTranslateType.realTimeTranscript, { start: { key: "", omit: ["model"] } });
+    await eventually(() => expect(session().socket?.startMessage).not.toBeNull());
+    expect(session().socket?.startMessage).toMatchObject({ api_key: "", model: "stt-rt-v4" });
+    expect(session().socket?.protocols).toEqual([]);
+    // The stand-in refuses the empty key: the session ends with the socket error.
+    await eventually(() => expect(got.states).toContain(TranscriptionState.error));
+  });
+
+  it("deciphers the key and offers it in the protocols list", async () => {
+    const got = start(ZimoTranslateType.realTimeTranslateTwo);
+    await connected(got);
+    expect(session().socket?.protocols).toEqual(["soniox-api-key", kStandinSonioxKey]);
+    expect(session().socket?.selectedProtocol).toBe("soniox-api-key");
+    expect(session().socket?.startMessage).toMatchObject({
+      api_key: kStandinSonioxKey,
+      translation: { type: "two_way", language_a: "zh", language_b: "en" },
+    });
+    expect(requests("/api/cloud/start_real_asr")[0].form.at(-1)).toEqual(["translation_type", "7"]);
+  });
+});
+
+describe("failures", () => {
+  it.each([
+    {
+      name: "an error answer",
+      prepare: () =>
+        apiScripts(h.standin.state).queue("/api/cloud/start_real_asr", {
+          kind: "code",
+          code: 5,
+          reason: "余额不足",
+        }),
+      apiToasts: ["余额不足"],
+    },
+    {
+      name: "an answer without url",
+      prepare: () => asr().next({ start: { omit: ["url"] } }),
+      toasts: ["启动失败，请重试"],
+    },
+    {
+      name: "a url of the wrong kind",
+      prepare: () => asr().next({ start: { asrData: { channel: "soniox", url: 5, key: "" } } }),
+    },
+    {
+      name: "an unknown channel",
+      prepare: () => asr().next({ start: { channel: "baidu" } }),
+    },
+    {
+      name: "an unreadable answer",
+      prepare: () =>
+        apiScripts(h.standin.state).queue("/api/cloud/start_real_asr", {
+          kind: "text",
+          status: 200,
+          text: "<html>",
+        }),
+    },
+  ] as { name: string; prepare: () => void; apiToasts?: string[] }[])(
+    "$name ends the start as a failure",
+    async ({ prepare, apiToasts }) => {
+      prepare();
+      const got = start();
+      await eventually(() =>
+        expect(got.states).toEqual([TranscriptionState.connecting, TranscriptionState.error]),
+      );
+      expect(toasts).toEqual(["启动失败，请重试"]);
+      expect(h.ui.toasts).toEqual(apiToasts ?? []);
+      expect(engine.running).toBe(false);
+      expect(engine.client).toBeNull();
+      expect(capture.calls).toEqual([]);
+      expect(asr().sessions.every((s) => !s.socket)).toBe(true);
+      // A new start is possible afterwards.
+      const again = start();
+      await connected(again);
+    },
+  );
+
+  it("a capture that cannot start ends the session with 录音开启失败", async () => {
+    capture.startAnswer = "denied";
+    const got = start();
+    await eventually(() => expect(session().stoppedWith).toBeDefined());
+    expect(got.states).toEqual([TranscriptionState.connecting, TranscriptionState.end]);
+    expect(session().stoppedWith?.reason).toBe("录音开启失败");
+    expect(toasts).toEqual([]);
+    await eventually(() => expect(session().socket?.closedAt).toBeDefined());
+  });
+
+  it.each([
+    {
+      name: "a service error",
+      steps: [{ at: 1, send: { error_code: 503, error_message: "busy" } }],
+      state: TranscriptionState.error,
+      toast: "转录连接中断，请重试",
+      reason: "busy",
+    },
+    {
+      name: "a far-end close",
+      steps: [{ at: 1, close: { code: 1000, reason: "gone" } }],
+      state: TranscriptionState.end,
+      toast: "转录中断，请重试",
+      reason: "链接断开",
+    },
+  ])("$name while running", async ({ steps, state, toast, reason }) => {
+    const got = start(ZimoTranslateType.realTimeTranscript, { steps });
+    await connected(got);
+    capture.emit(Array.from(chunk(3840)));
+    await eventually(() => expect(session().stoppedWith).toBeDefined());
+    expect(got.states).toEqual([TranscriptionState.connecting, TranscriptionState.connected, state]);
+    expect(toasts).toEqual([toast]);
+    expect(session().stoppedWith?.reason).toBe(reason);
+    expect(capture.capturing).toBe(false);
+  });
+
+  it("a stop while the server is answering opens no socket and ends the server session", async () => {
+    apiScripts(h.standin.state).queue("/api/cloud/start_real_asr", { kind: "delay", ms: 150 });
+    const got = start();
+    engine.stopTranscript("用户主动停止");
+    await eventually(() =>
+      expect(session().stoppedWith).toMatchObject({ reason: "用户主动停止", seconds: "0" }),
+    );
+    expect(got.states).toEqual([TranscriptionState.connecting, TranscriptionState.end]);
+    expect(session().socket).toBeUndefined();
+    expect(capture.calls).toEqual([]);
+  });
+
+  it("a close after the user's stop shows nothing", async () => {
+    const got = start(ZimoTranslateType.realTimeTranscript, {
+      steps: [{ at: "end", close: { code: 1000 } }],
+      autoFinish: false,
+    });
+    await connected(got);
+    engine.stopTranscript("用户主动停止");
+    await eventually(() => expect(session().socket?.closedAt).toBeDefined());
+    expect(session().socket?.closedBy).toBe("server");
+    expect(toasts).toEqual([]);
+    expect(got.states.at(-1)).toBe(TranscriptionState.end);
+  });
+
+  it("a socket that never opens times out into the error path", async () => {
+    const silent: Server = createServer(() => {});
+    await new Promise<void>((ok) => silent.listen(0, "127.0.0.1", ok));
+    BaseSocketClient.connectTimeoutMs = 200;
+    asr().next({ start: { url: `ws://127.0.0.1:${(silent.address() as AddressInfo).port}/` } });
+    const got = start();
+    await eventually(() => expect(session().stoppedWith).toBeDefined());
+    expect(got.states).toEqual([TranscriptionState.connecting, TranscriptionState.error]);
+    expect(toasts).toEqual(["转录连接中断，请重试"]);
+    expect(session().stoppedWith?.reason).toBe("WebSocket连接超时");
+    silent.close();
+  });
+});
+
+describe("recording across sessions", () => {
+  it("the clock counts only after audio arrives and continues across sessions", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    const got = start();
+    await connected(got);
+    vi.advanceTimersByTime(3000);
+    expect(got.durations).toEqual([]);
+    capture.emit(Array.from(chunk(100)));
+    vi.advanceTimersByTime(57_000);
+    expect(got.durations.at(-1)).toBe(60_000);
+    capture.emit(Array.from(chunk(100)));
+    engine.stopTranscript("用户主动停止");
+    expect(got.durations.at(-1)).toBe(60_000);
+    expect(engine.accumulated).toBe(60_000);
+
+    const next = start();
+    await connected(next);
+    vi.advanceTimersByTime(2000);
+    expect(next.durations).toEqual([]);
+    capture.emit(Array.from(chunk(100)));
+    vi.advanceTimersByTime(1000);
+    expect(next.durations).toEqual([63_000]);
+    // One MP3 file and one encoder for both sessions.
+    expect(workers).toHaveLength(1);
+    expect(engine.getAudioFilePath()).toMatch(/^\/documents\/tc\/\d+\.mp3$/);
+  });
+
+  it("a stop followed at once by continue keeps the new session's id", async () => {
+    apiScripts(h.standin.state).queue("/api/cloud/stop_real_asr", { kind: "delay", ms: 300 });
+    const first = start();
+    await connected(first);
+    capture.emit(Array.from(chunk(100)));
+    engine.stopTranscript("用户主动停止");
+    const second = start();
+    await connected(second);
+    const id = engine.sessionId;
+    expect(id).toBe(session().id);
+    await eventually(() => expect(requests("/api/users/detail").length).toBeGreaterThan(0));
+    expect(engine.sessionId).toBe(id);
+    expect(engine.sessionStart).not.toBeNull();
+    expect(engine.running).toBe(true);
+  });
+
+  it("a quick continue is not ended by the previous socket's close", async () => {
+    const first = start();
+    await connected(first);
+    engine.stopTranscript("用户主动停止");
+    const second = start();
+    await connected(second);
+    await eventually(() => expect(asr().sessions[0].socket?.closedAt).toBeDefined());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(engine.running).toBe(true);
+    expect(toasts).toEqual([]);
+    expect(second.states).toEqual([TranscriptionState.connecting, TranscriptionState.connected]);
+  });
+
+  it("reset deletes a discarded recording", async () => {
+    const got = start();
+    await connected(got);
+    capture.emit(Array.from(chunk(3840)));
+    engine.stopTranscript("用户主动停止");
+    const path = engine.getAudioFilePath();
+    await fileSystem().write(path, new Uint8Array([1]));
+    await engine.reset(true);
+    await eventually(async () => expect(await fileSystem().exists(path)).toBe(false));
+    expect(engine.getAudioFilePath()).toBe("");
+    expect(engine.accumulated).toBe(0);
+  });
+
+  it.each([
+    {
+      name: "fails",
+      before: () => {
+        lame.initParamsResult = -3;
+      },
+      after: () => {},
+    },
+    {
+      name: "never answers",
+      before: () => {},
+      after: () => {
+        workers[0].muted = true;
+      },
+    },
+  ])("reset finishes when the encoder's stop $name", async ({ before, after }) => {
+    before();
+    engine = new AudioTranscriptionManager(newEncoder(300));
+    const got = start();
+    await connected(got);
+    after();
+    engine.stopTranscript("用户主动停止");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await engine.reset(false);
+    expect(warn.mock.calls.some((c) => String(c[0]).startsWith("录音编码结束失败"))).toBe(true);
+    warn.mockRestore();
+    expect(engine.getAudioFilePath()).toBe("");
+    expect(engine.state).toBe(TranscriptionState.none);
+  });
+});

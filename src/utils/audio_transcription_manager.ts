@@ -1,0 +1,461 @@
+import { Mp3EncoderIsolate } from "../audio/mp3_encoder_isolate";
+import { kRecognitionKeyPassword } from "../config/recognition_config";
+import type { JsonMap } from "../model/json_fields";
+import type { Tokens } from "../model/transcription_paragraph";
+import { ZimoTranslateType } from "../model/zimo_history_model";
+import { HttpExtension } from "../network/zimo_http_extension";
+import type { FormValue } from "../network/zimo_http_manager";
+import { fileSystem } from "../platform/file_system";
+import { wakeLock } from "../platform/wake_lock";
+import { kCaptureModeDeviceAudio, kCaptureModeMicrophone } from "../plugins/audio_capture_service";
+import { NativeAppPlugin } from "../plugins/native_app_plugin";
+import { FilePathUtils } from "./file_path_utils";
+import { InnerRecordManager } from "./inner_record_manager";
+import { TransSettingsUtils } from "./trans_settings_utils";
+import { VoCommonAction } from "./vo_common_action";
+import { VoUserUtils } from "./vo_user_utils";
+import type { BaseSocketClient, SocketCallbacks } from "./websocket/base_socket_client";
+import { kDefaultSonioxModel, SonioxClient } from "./websocket/soniox_client";
+import { TingwuClient } from "./websocket/tingwu_client";
+import { ZimoToast } from "./zimo_toast_utils";
+
+export enum TranscriptionState {
+  none = "none",
+  connecting = "connecting",
+  connected = "connected",
+  error = "error",
+  end = "end",
+}
+
+/** One binary frame: 1920 samples of 16-bit mono PCM at 16000 Hz, 120 ms of audio. */
+export const kPcmFrameBytes = 3840;
+/** The displayed duration is refreshed once a second. */
+export const kDurationTickMs = 1000;
+
+export const kStartFailedToast = "启动失败，请重试";
+export const kSocketErrorToast = "转录连接中断，请重试";
+export const kSocketClosedToast = "转录中断，请重试";
+
+/** Reasons sent with "/api/cloud/stop_real_asr". */
+export const kStopReasonUser = "用户主动停止";
+export const kStopReasonCaptureFailed = "录音开启失败";
+export const kStopReasonSocketError = "websocket服务器连接中断";
+export const kStopReasonClosed = "链接断开";
+
+export type DurationCallback = (ms: number) => void;
+export type TokensCallback = (tokens: Tokens[], flag: boolean) => void;
+export type StateCallback = (state: TranscriptionState) => void;
+
+interface StartAnswer {
+  channel: string | null;
+  id: string | null;
+  url: string;
+  key: string;
+  model: string;
+}
+
+class StartAnswerError extends Error {}
+
+function optionalText(map: JsonMap, key: string): string | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "string") throw new StartAnswerError(`"${key}" is not a string`);
+  return v;
+}
+
+function requiredText(map: JsonMap, key: string): string {
+  const v = map[key];
+  if (typeof v !== "string") throw new StartAnswerError(`"${key}" is missing or not a string`);
+  return v;
+}
+
+function readStartAnswer(data: JsonMap): StartAnswer {
+  const raw = data.asr_data ?? {};
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw))
+    throw new StartAnswerError('"asr_data" is not an object');
+  const asr = raw as JsonMap;
+  return {
+    channel: optionalText(asr, "channel"),
+    id: optionalText(asr, "id"),
+    url: requiredText(asr, "url"),
+    key: requiredText(asr, "key"),
+    model: optionalText(asr, "model") ?? kDefaultSonioxModel,
+  };
+}
+
+function translationType(type: ZimoTranslateType): number | undefined {
+  switch (type) {
+    case ZimoTranslateType.realTimeTranslateTwo:
+      return 7;
+    case ZimoTranslateType.realTimeTranslateOne:
+      return 6;
+    case ZimoTranslateType.realTimeTranscript:
+      return 8;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * Captured PCM waiting to be sent: bytes are appended at the end and frames cut from the front without
+ * moving what remains, so at most one frame less a byte waits between chunks.
+ */
+class PendingPcm {
+  private buf = new Uint8Array(kPcmFrameBytes * 4);
+  private start = 0;
+  private end = 0;
+
+  get length(): number {
+    return this.end - this.start;
+  }
+
+  append(chunk: Uint8Array): void {
+    if (this.end + chunk.length > this.buf.length) {
+      const len = this.length;
+      if (len + chunk.length > this.buf.length) {
+        const next = new Uint8Array(Math.max(this.buf.length * 2, len + chunk.length));
+        next.set(this.buf.subarray(this.start, this.end));
+        this.buf = next;
+      } else {
+        this.buf.copyWithin(0, this.start, this.end);
+      }
+      this.start = 0;
+      this.end = len;
+    }
+    this.buf.set(chunk, this.end);
+    this.end += chunk.length;
+  }
+
+  /** The next frame, valid until the next `append`. */
+  takeFrame(size: number): Uint8Array {
+    const frame = this.buf.subarray(this.start, this.start + size);
+    this.start += size;
+    if (this.start === this.end) this.start = this.end = 0;
+    return frame;
+  }
+
+  takeAll(): Uint8Array {
+    return this.takeFrame(this.length);
+  }
+
+  clear(): void {
+    this.start = this.end = 0;
+  }
+}
+
+/**
+ * The live recognition engine: opens a server session, connects the recognition socket the server
+ * names, captures audio, sends it in 3840-byte frames, records it to the recording's MP3 file and
+ * reports time, token batches and state. A recording may span several sessions until `reset`.
+ */
+export class AudioTranscriptionManager {
+  private static instance?: AudioTranscriptionManager;
+
+  /** The one engine of the app. */
+  static get manager(): AudioTranscriptionManager {
+    AudioTranscriptionManager.instance ??= new AudioTranscriptionManager();
+    return AudioTranscriptionManager.instance;
+  }
+
+  /** The plain text toast; tests record it instead. */
+  static toast: (text: string) => void = (text) => ZimoToast.showText(text);
+
+  private readonly pending = new PendingPcm();
+  /** When capture of the current session began (ms since the epoch). */
+  sessionStart: number | null = null;
+  private mp3Path: string | null = null;
+  running = false;
+  /** Total duration of the finished sessions of the current recording (ms). */
+  accumulated = 0;
+  /** Time from the session start to the arrival of the last chunk (ms). */
+  elapsed = 0;
+  private onState: StateCallback | null = null;
+  private onData: TokensCallback | null = null;
+  private onDuration: DurationCallback | null = null;
+  client: BaseSocketClient | null = null;
+  /** The client of the latest session, kept after its stop: only its events are heard. */
+  private sessionClient: BaseSocketClient | null = null;
+  state = TranscriptionState.none;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** The server's id of the current session; speech requests send it. */
+  sessionId: string | null = null;
+  channel: string | null = null;
+  readonly encoder: Mp3EncoderIsolate;
+  innerRecord = false;
+  /** Counts sessions, so late answers and stops of an earlier session leave a newer one alone. */
+  private generation = 0;
+
+  constructor(encoder: Mp3EncoderIsolate = new Mp3EncoderIsolate()) {
+    this.encoder = encoder;
+  }
+
+  /** Bytes captured but not yet sent as a full frame. */
+  get pendingBytes(): number {
+    return this.pending.length;
+  }
+
+  /** Starts a session; ignored while one runs. */
+  startTranscript(
+    type: ZimoTranslateType,
+    from: string,
+    to: string,
+    onDuration: DurationCallback,
+    onData: TokensCallback,
+    onState: StateCallback,
+  ): void {
+    if (this.running) return;
+    this.innerRecord = TransSettingsUtils.isInnerRecord();
+    this.onDuration = onDuration;
+    this.onData = onData;
+    this.onState = onState;
+    this.running = true;
+    this.generation++;
+    this._onStateChanged(TranscriptionState.connecting);
+    this.elapsed = 0;
+    void this._connectWSWithUrl(type, from, to);
+  }
+
+  /** Stops the running session (the live tabs pass "用户主动停止"). */
+  stopTranscript(reason: string): void {
+    if (!this.running) return;
+    this._onStateChanged(TranscriptionState.end);
+    this._stopInnerTranscript(reason);
+  }
+
+  /** Ends the recording: closes the MP3 file (deleting it when asked) and clears the duration. */
+  async reset(deleteFile: boolean): Promise<void> {
+    const path = this.mp3Path;
+    if (deleteFile && path) {
+      fileSystem()
+        .delete(path)
+        .catch((e) => console.warn("录音文件删除失败", e));
+    }
+    try {
+      await this.encoder.stop();
+    } catch (e) {
+      // The file keeps what was written; the recording still ends.
+      console.warn("录音编码结束失败:", e instanceof Error ? e.message : String(e));
+    }
+    this.mp3Path = null;
+    this.accumulated = 0;
+    this.state = TranscriptionState.none;
+    this.cancelTimer();
+    this.sessionStart = null;
+  }
+
+  /** The MP3 file's path; "" when there is none. */
+  getAudioFilePath(): string {
+    return this.mp3Path ?? "";
+  }
+
+  private async _connectWSWithUrl(type: ZimoTranslateType, from: string, to: string): Promise<void> {
+    const generation = this.generation;
+    let answer: StartAnswer;
+    try {
+      const form: Record<string, FormValue> = {
+        from_lan: from,
+        to_lan: to,
+        "language_hints[]": TransSettingsUtils.getLanguageHints(),
+        auto_tts: VoUserUtils.getIsAutoPlayVoice() ? 1 : 0,
+        voice_type: VoUserUtils.getPlayVoiceManType(),
+        enable_speaker_diarization: TransSettingsUtils.isEnableSpeakerDiarization() ? 1 : 0,
+        language_hints_strict: TransSettingsUtils.isEnableStrictLanguageHints() ? 1 : 0,
+      };
+      const translation = translationType(type);
+      if (translation !== undefined) form.translation_type = translation;
+      const res = await HttpExtension.postZimo("/api/cloud/start_real_asr", form);
+      answer = readStartAnswer(res.data);
+      if (answer.key !== "") {
+        const plain = await NativeAppPlugin.desDecrypt(answer.key, kRecognitionKeyPassword);
+        if (plain !== undefined && plain !== null) answer.key = plain;
+      }
+    } catch (e) {
+      console.warn("语音会话启动失败:", e instanceof Error ? e.message : String(e));
+      if (generation === this.generation) this.startFailed();
+      return;
+    }
+    if (generation !== this.generation || !this.running) {
+      // Stopped while the server was answering: close the server session it opened.
+      if (answer.id) this.sendStopRequest(answer.id, 0, kStopReasonUser);
+      return;
+    }
+    this.channel = answer.channel;
+    this.sessionId = answer.id;
+    let client: BaseSocketClient;
+    const callbacks: SocketCallbacks = {
+      onError: (m) => this.fromClient(client, () => this._handleSocketError(m)),
+      onDone: (r) => this.fromClient(client, () => this._handleSocketDone(r)),
+      onData: (t, f) => this.fromClient(client, () => this._handleSocketData(t, f)),
+      onSuccess: () => this.fromClient(client, () => this._handleSocketSuccess()),
+    };
+    if (answer.channel === "soniox") {
+      client = new SonioxClient(
+        answer.url,
+        { apiKey: answer.key, model: answer.model, type, from, to },
+        callbacks,
+      );
+    } else if (answer.channel === "ali") {
+      client = new TingwuClient(
+        callbacks.onData,
+        callbacks.onDone,
+        callbacks.onError,
+        callbacks.onSuccess,
+        answer.url,
+      );
+    } else {
+      // A service this app cannot speak: end the start as a failure rather than wait forever.
+      console.warn("未知的识别服务:", answer.channel);
+      this.sessionId = null;
+      this.startFailed();
+      return;
+    }
+    this.client = client;
+    this.sessionClient = client;
+    void client.start();
+  }
+
+  private startFailed(): void {
+    AudioTranscriptionManager.toast(kStartFailedToast);
+    this.running = false;
+    this._onStateChanged(TranscriptionState.error);
+  }
+
+  /** Runs a client's callback only while it is the latest session's client. */
+  private fromClient(client: BaseSocketClient | undefined, run: () => void): void {
+    if (client && client === this.sessionClient) run();
+  }
+
+  private _handleSocketSuccess(): void {
+    if (!this.running) return;
+    const generation = this.generation;
+    void this._startRecord().then((ok) => {
+      if (!ok || !this.running || generation !== this.generation) return;
+      this._initSendTimer();
+      this._onStateChanged(TranscriptionState.connected);
+    });
+  }
+
+  private async _startRecord(): Promise<boolean> {
+    const generation = this.generation;
+    if (!this.mp3Path) {
+      try {
+        const path = `${await FilePathUtils.getRealtimeFilePath()}${Date.now()}.mp3`;
+        this.mp3Path = path;
+        await this.encoder.start(path);
+      } catch (e) {
+        console.warn("录音编码启动失败:", e instanceof Error ? e.message : String(e));
+        this.mp3Path = null;
+        if (generation === this.generation) this.stopTranscript(kStopReasonCaptureFailed);
+        return false;
+      }
+    }
+    if (generation !== this.generation || !this.running) return false;
+    wakeLock()
+      .enable()
+      .catch(() => {});
+    this.elapsed = 0;
+    this.sessionStart = Date.now();
+    const mode = this.innerRecord ? kCaptureModeDeviceAudio : kCaptureModeMicrophone;
+    const ok = await InnerRecordManager.manager.startRecord(mode, (chunk) => this._sendData(chunk));
+    if (!ok && generation === this.generation) this.stopTranscript(kStopReasonCaptureFailed);
+    return ok;
+  }
+
+  /** One captured chunk: to the encoder whole, to the socket in full frames. */
+  _sendData(chunk: Uint8Array): void {
+    if (!this.running) return;
+    const now = Date.now();
+    if (this.sessionStart === null) this.sessionStart = now;
+    this.elapsed = now - this.sessionStart;
+    this.pending.append(chunk);
+    this.encoder.feedPcm(chunk);
+    while (this.pending.length >= kPcmFrameBytes) {
+      const frame = this.pending.takeFrame(kPcmFrameBytes);
+      this.client?.sendData(frame);
+    }
+  }
+
+  private _initSendTimer(): void {
+    this.cancelTimer();
+    this.timer = setInterval(() => {
+      if (this.elapsed !== 0 && this.onDuration && this.sessionStart !== null) {
+        this.onDuration(this.accumulated + (Date.now() - this.sessionStart));
+      }
+    }, kDurationTickMs);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private _stopInnerTranscript(reason: string): void {
+    if (!this.running) return;
+    this.running = false;
+    this._stopRecord();
+    this._endWebsocket(reason);
+  }
+
+  private _stopRecord(): void {
+    if (this.pending.length > 0 && this.client) this.client.sendData(this.pending.takeAll());
+    this.pending.clear();
+    wakeLock()
+      .disable()
+      .catch(() => {});
+    InnerRecordManager.manager.stopRecorder().catch((e) => console.warn("停止录音失败", e));
+    this.cancelTimer();
+    this.accumulated += this.elapsed;
+    this.onDuration?.(this.accumulated);
+    this.onDuration = null;
+    this.onData = null;
+    this.onState = null;
+    this.elapsed = 0;
+    this.state = TranscriptionState.none;
+  }
+
+  private _endWebsocket(reason: string): void {
+    this.client?.stop();
+    this.client = null;
+    const id = this.sessionId;
+    if (!id) return;
+    const seconds = this.sessionStart === null ? 0 : Math.floor((Date.now() - this.sessionStart) / 1000);
+    this.sendStopRequest(id, seconds, reason);
+  }
+
+  /** Ends a server session, then refreshes the user (the session used up time). */
+  private sendStopRequest(id: string, seconds: number, reason: string): void {
+    const generation = this.generation;
+    void HttpExtension.getZimo("/api/cloud/stop_real_asr", { seconds, reason, id }, { hideMsg: true })
+      .catch(() => undefined)
+      .then(() => VoCommonAction.getUserDetail())
+      .catch(() => undefined)
+      .finally(() => {
+        // A session continued meanwhile keeps its own id and start time.
+        if (this.sessionId === id) this.sessionId = null;
+        if (generation === this.generation) this.sessionStart = null;
+      });
+  }
+
+  private _handleSocketError(message: string): void {
+    this._onStateChanged(TranscriptionState.error);
+    if (!this.running) return;
+    AudioTranscriptionManager.toast(kSocketErrorToast);
+    this._stopInnerTranscript(message || kStopReasonSocketError);
+  }
+
+  private _handleSocketDone(_closeReason: string | null): void {
+    if (!this.running) return;
+    AudioTranscriptionManager.toast(kSocketClosedToast);
+    this.stopTranscript(kStopReasonClosed);
+  }
+
+  private _handleSocketData(tokens: Tokens[], _flag: boolean): void {
+    this.onData?.(tokens, false);
+  }
+
+  private _onStateChanged(state: TranscriptionState): void {
+    if (state === this.state) return;
+    this.state = state;
+    this.onState?.(state);
+  }
+}
