@@ -147,8 +147,8 @@ test.describe("confirm dialog", () => {
     });
     await page.getByTestId("confirm-dialog-sure").click();
     await expect(page.getByTestId("confirm-dialog")).toHaveCount(0);
-    // The action saw no dialog left on the stack.
-    expect(await kitEvents(page)).toEqual(["sure:退出登录:dialogs=0"]);
+    // When the action ran, its dialog was already closed.
+    expect(await kitEvents(page)).toEqual(["sure:退出登录:open=false"]);
   });
 
   test("an empty title without a custom view: description at the top, only the confirm button", async ({

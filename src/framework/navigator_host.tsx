@@ -64,15 +64,21 @@ function SheetFrame(props: { entry: RouteEntry; children: ReactNode }): ReactNod
   );
 }
 
-function EntryView(props: { entry: RouteEntry; hidden: boolean; onTapOutside: () => void }): ReactNode {
-  const { entry, hidden } = props;
+function EntryView(props: {
+  entry: RouteEntry;
+  hidden: boolean;
+  /** Stack order: a page pushed above a dialog covers it, as a dialog covers the page below it. */
+  layer: number;
+  onTapOutside: () => void;
+}): ReactNode {
+  const { entry, hidden, layer } = props;
   if (entry.kind === "page") {
     return (
       <RouteContext.Provider value={entry}>
         <div
           className="zimo-page"
           data-route={entry.name ?? ""}
-          style={{ visibility: hidden ? "hidden" : "visible" }}
+          style={{ visibility: hidden ? "hidden" : "visible", zIndex: layer }}
           aria-hidden={hidden}
           onClick={props.onTapOutside}
         >
@@ -87,9 +93,11 @@ function EntryView(props: { entry: RouteEntry; hidden: boolean; onTapOutside: ()
   return (
     <RouteContext.Provider value={entry}>
       <div
-        className={entry.kind === "sheet" ? "zimo-barrier zimo-barrier-sheet" : "zimo-barrier zimo-barrier-dialog"}
+        className={
+          entry.kind === "sheet" ? "zimo-barrier zimo-barrier-sheet" : "zimo-barrier zimo-barrier-dialog"
+        }
         data-testid={entry.kind === "sheet" ? "sheet-barrier" : "dialog-barrier"}
-        style={{ background: entry.barrierColor }}
+        style={{ background: entry.barrierColor, zIndex: layer }}
         onClick={closeOnBarrier}
       >
         {entry.kind === "sheet" ? (
@@ -107,7 +115,11 @@ function EntryView(props: { entry: RouteEntry; hidden: boolean; onTapOutside: ()
 /** Closes the on-screen keyboard when a tap reaches the page itself (controls stop their own taps). */
 export function hideKeyboardOnTap(): void {
   const a = document.activeElement as HTMLElement | null;
-  if (a && a !== document.body && (a.tagName === "INPUT" || a.tagName === "TEXTAREA" || a.isContentEditable)) {
+  if (
+    a &&
+    a !== document.body &&
+    (a.tagName === "INPUT" || a.tagName === "TEXTAREA" || a.isContentEditable)
+  ) {
     a.blur();
   }
 }
@@ -125,7 +137,13 @@ export function NavigatorHost(): ReactNode {
   return (
     <>
       {stack.map((e, i) => (
-        <EntryView key={e.id} entry={e} hidden={e.kind === "page" && i < lastPage} onTapOutside={hideKeyboardOnTap} />
+        <EntryView
+          key={e.id}
+          entry={e}
+          hidden={e.kind === "page" && i < lastPage}
+          layer={i + 1}
+          onTapOutside={hideKeyboardOnTap}
+        />
       ))}
     </>
   );

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Nav } from "../framework/navigator";
+import { Nav, type RouteEntry } from "../framework/navigator";
 import { useRouteEntry } from "../framework/navigator_host";
 import { h, sp, w } from "../framework/scale";
 import {
@@ -74,17 +74,17 @@ export const kitTestHooks = {
   showTextLoading: (text: string) => ZimoToast.showTextLoading(text),
   showCustomText: () => ZimoToast.showCustomText(),
   dismissAll: () => dismissAllToast(),
-  /** Opens the confirm dialog; its action is logged as "sure:<title>". */
-  showConfirmDialog: (title: string, opts: ConfirmDialogOptions = {}) =>
-    ZimoDialogUtil.showConfirmDialog(
+  /** Opens the confirm dialog; its action is logged as "sure:<title>:open=<is the dialog still open>". */
+  showConfirmDialog: (title: string, opts: ConfirmDialogOptions = {}) => {
+    let entry: RouteEntry | null = null;
+    entry = ZimoDialogUtil.openConfirmDialog(
       title,
       () => {
-        // The dialog is already closed when the action runs: record how many dialogs are still up.
-        const open = Nav.entries.filter((e) => e.kind === "dialog").length;
-        events.push(`sure:${title}:dialogs=${open}`);
+        events.push(`sure:${title}:open=${entry ? Nav.isOpen(entry) : "?"}`);
       },
       opts,
-    ),
+    );
+  },
   /** Opens a bottom sheet with choices; its result is logged as "sheet:<value or null>". */
   showSheet: (choices: string[] = ["中文", "English"]) => {
     void Nav.showSheet<string>(() => <DemoSheet choices={choices} />).then((v) => events.push(`sheet:${v}`));

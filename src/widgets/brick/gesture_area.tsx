@@ -36,7 +36,6 @@ export function GestureArea(props: {
       className="zimo-click"
       style={{ display: "contents", cursor: onTap ? "pointer" : undefined }}
       onPointerDown={(e) => {
-        if (onTapDown || onTap || onLongPressStart) e.stopPropagation();
         longPressed.current = false;
         const d = details(e);
         onTapDown?.(d);
@@ -56,6 +55,13 @@ export function GestureArea(props: {
       onPointerMove={(e) => {
         const p = press.current;
         if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > kTouchSlop) cancel();
+      }}
+      onMouseDown={(e) => {
+        // A tap on a control keeps the keyboard focus where it is (the browser would move it away);
+        // a field inside the control still takes the focus itself.
+        if (!onTap && !onLongPressStart) return;
+        if ((e.target as Element).closest("input,textarea,select,[contenteditable]")) return;
+        e.preventDefault();
       }}
       onPointerUp={cancel}
       onPointerCancel={cancel}
