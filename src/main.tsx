@@ -5,6 +5,9 @@ import { kBuildSettings } from "./config/global_config";
 import "./widgets/kit_test_hooks";
 import { Nav } from "./framework/navigator";
 import { Get } from "./framework/registry";
+import { onAppExit } from "./platform/app_exit";
+import { registerServiceWorker } from "./platform/service_worker";
+import { sharedMediaPlatform } from "./platform/shared_media";
 import { exposeTestHook } from "./platform/test_hooks";
 import { registerWebAppPlugin } from "./platform/web_app_plugin";
 import { registerWebAudioCapture } from "./platform/web_audio_capture";
@@ -59,7 +62,11 @@ export async function main(): Promise<void> {
   exposeStorageTestHook();
   exposeApiTestHook();
   exposeAudioTestHook();
-  createRoot(document.getElementById("root")!).render(
+  exposeTestHook("sharedMedia", sharedMediaPlatform());
+  registerServiceWorker();
+  const root = createRoot(document.getElementById("root")!);
+  onAppExit(() => root.unmount());
+  root.render(
     <StrictMode>
       <ZimoAppView startupErrors={errors} />
     </StrictMode>,
