@@ -15,6 +15,7 @@ import { installWebStorage } from "./platform/web_storage";
 import { TtsStreamPlayer } from "./plugins/tts_stream_player";
 import { exposeAudioTestHook } from "./utils/audio_test_hook";
 import { exposeApiTestHook } from "./utils/api_test_hook";
+import { exposeAsrTestHook } from "./utils/asr_test_hook";
 import { LanguageUtils } from "./utils/language_utils";
 import { exposeStorageTestHook } from "./utils/storage_test_hook";
 import { type ViewBinding, VoAppUtils } from "./utils/vo_app_utils";
@@ -61,6 +62,7 @@ export async function main(): Promise<void> {
   exposeTestHook("get", Get);
   exposeStorageTestHook();
   exposeApiTestHook();
+  exposeAsrTestHook();
   exposeAudioTestHook();
   exposeTestHook("sharedMedia", sharedMediaPlatform());
   registerServiceWorker();
