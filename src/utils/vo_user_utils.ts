@@ -57,7 +57,7 @@ export interface SheetOpeners {
 
 const fullHeight = { enableDrag: true };
 
-/** The openers; the login, audio-file and sound settings sheets are placeholders until they exist. */
+/** The openers; the audio-file and sound settings sheets are placeholders until they exist. */
 export const sheetOpeners: SheetOpeners = {
   loginSheet: () => showLoginSheet(),
   audioTranscriptSheet: () =>

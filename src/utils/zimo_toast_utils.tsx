@@ -155,7 +155,9 @@ export class ZimoToast {
 
   /**
    * The blocking loading overlay: dims the screen at 26 %, takes every touch, ignores the back key and
-   * stays across page changes, until `ZimoToast.dismissAll()` (the remove-all operation).
+   * stays across page changes, until `ZimoToast.dismissAll()` (the remove-all operation), which removes
+   * it at once (it fades in over 300 ms; it does not fade out, so the screen is free the moment the
+   * remove-all returns).
    */
   static showTextLoading(text: string): void {
     const handle = Overlay.insert(<LoadingView text={text} />);
