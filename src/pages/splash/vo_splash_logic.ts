@@ -49,6 +49,8 @@ export class VoSplashLogic extends Controller {
   isLastPage = false;
   /** Set once the main page is being opened, so a second call (two quick taps) opens nothing. */
   private leaving = false;
+  /** The page the pager is moving to, so quick taps on "下一步" step on from there. */
+  private animatingTo: number | null = null;
 
   /** Shows the consent dialog; resolves with its result (1 on consent, null otherwise). */
   showPrivacyDialog: (isHuawei: boolean) => Promise<unknown> = (isHuawei) =>
@@ -187,6 +189,7 @@ export class VoSplashLogic extends Controller {
 
   /** The guide's pager moved to `index`. */
   onPageChanged(index: number): void {
+    if (index === this.animatingTo) this.animatingTo = null;
     if (index === this.currentPage) return;
     this.currentPage = index;
     this.pageController.page = index;
@@ -194,9 +197,20 @@ export class VoSplashLogic extends Controller {
     this.update();
   }
 
+  /** The pager came to rest on `index` (after a swipe or an animation). */
+  onPageSettled(index: number): void {
+    this.animatingTo = null;
+    this.onPageChanged(index);
+  }
+
   /** The guide button: "开始使用" finishes the guide, "下一步" moves one page on. */
   onGuideButton(): void {
-    if (this.isLastPage) this.goNext();
-    else this.pageController.animateToPage(this.currentPage + 1);
+    if (this.isLastPage) {
+      this.goNext();
+      return;
+    }
+    const to = Math.min((this.animatingTo ?? this.currentPage) + 1, this.guides.length - 1);
+    this.animatingTo = to;
+    this.pageController.animateToPage(to);
   }
 }

@@ -47,10 +47,14 @@ function GuideView(props: { logic: VoSplashLogic }): ReactNode {
     return () => logic.pageController.attach(null);
   }, [logic]);
 
+  const pageOf = (el: HTMLDivElement) => Math.round(el.scrollLeft / el.clientWidth);
   const onScroll = () => {
     const el = scroller.current;
-    if (!el || el.clientWidth === 0) return;
-    logic.onPageChanged(Math.round(el.scrollLeft / el.clientWidth));
+    if (el && el.clientWidth > 0) logic.onPageChanged(pageOf(el));
+  };
+  const onScrollEnd = () => {
+    const el = scroller.current;
+    if (el && el.clientWidth > 0) logic.onPageSettled(pageOf(el));
   };
 
   return (
@@ -65,6 +69,7 @@ function GuideView(props: { logic: VoSplashLogic }): ReactNode {
         ref={scroller}
         data-testid="guide-pager"
         onScroll={onScroll}
+        onScrollEnd={onScrollEnd}
         className="zimo-guide-pager"
         style={{
           position: "absolute",
