@@ -5,6 +5,12 @@ async function openGallery(page: import("@playwright/test").Page, origin: string
   await openApp(page, origin);
   await kit(page, "pushGallery");
   await expect(page.getByTestId("kit-gallery")).toBeVisible();
+  // The page's slide-in has ended, so measured boxes stay where they are.
+  await page.waitForFunction(() =>
+    (
+      document.querySelector('[data-testid="kit-gallery"]')?.closest(".zimo-page")?.getAnimations() ?? []
+    ).every((a) => a.playState === "finished"),
+  );
 }
 
 const galleryLog = (page: import("@playwright/test").Page) =>
@@ -124,5 +130,19 @@ test.describe("shared views", () => {
     await page.screenshot({ path: info.outputPath("kit-gallery.png") });
     await page.getByTestId("app-bar-back").click();
     await expect(page.getByTestId("kit-gallery")).toHaveCount(0);
+  });
+
+  test("a long press starts after 500 ms and is not also a tap; a short press is a tap", async ({
+    page,
+    origin,
+  }) => {
+    await openGallery(page, origin);
+    const box = (await page.getByTestId("gallery-press").boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 10);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.getByTestId("gallery-press").click();
+    expect(await galleryLog(page)).toEqual(["press:long:20", "press:tap"]);
   });
 });

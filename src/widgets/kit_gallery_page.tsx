@@ -117,6 +117,18 @@ export function KitGalleryPage(): ReactNode {
               color={kAppMainColor}
             />
           </UIRow>
+          <UIText
+            testId="gallery-press"
+            text="长按或点击"
+            fontSize={sp(14)}
+            textColor={kAppOneTextColor}
+            padding={EdgeInsets.all(w(8))}
+            color="#fff"
+            radius={w(8)}
+            margin={EdgeInsets.only({ top: h(10) })}
+            onTap={() => galleryLog.push("press:tap")}
+            onLongPressStart={(d) => galleryLog.push(`press:long:${Math.round(d.localPosition.x)}`)}
+          />
           <ZimoSolidButton
             testId="gallery-solid"
             title="开始录音"
