@@ -603,3 +603,11 @@ function runAli(asr: AsrStandin, session: AsrSession, info: SocketRecord, ws: We
     emit(voice.feed(pcm));
   });
 }
+
+/** The start-up line of `npm start` (names the settings; the keys themselves are not printed). */
+export function asrSettingsLine(): string {
+  return (
+    `[standin]   recognizers /rt/soniox, /rt/ali: new sessions on ${envChannel()} (STANDIN_ASR_CHANNEL=soniox|ali); ` +
+    "keys from STANDIN_SONIOX_KEY, STANDIN_ALI_TOKEN, VITE_RECOGNITION_KEY_PASSWORD"
+  );
+}

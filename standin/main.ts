@@ -1,4 +1,5 @@
 import { accountSettings } from "./account";
+import { asrSettingsLine } from "./asr";
 import { startStandin } from "./server";
 import { standinSettings } from "./settings";
 
@@ -10,6 +11,7 @@ console.log(`[standin] local stand-in services on ${standin.origin}`);
 console.log("[standin] dev-only settings (STANDIN_* environment variables override them):");
 for (const [name, value] of Object.entries(standinSettings)) console.log(`[standin]   ${name} = ${value}`);
 console.log(`[standin]   SMS login code (STANDIN_SMS_CODE) = ${accountSettings.smsCode}`);
+console.log(asrSettingsLine());
 const stop = () => standin.close().then(() => process.exit(0));
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
