@@ -1,8 +1,9 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { Nav } from "./framework/navigator";
 import { bindBrowserBackKey, NavigatorHost, OverlayHost } from "./framework/navigator_host";
 import { bindWindowSize, useScreenSize } from "./framework/scale";
 import { ZimoAppPages } from "./routes/app_pages";
+import { Colors, kAppMainColor } from "./style/zimo_style";
 
 export const APP_TITLE = "Morvel";
 export const INITIAL_ROUTE = "/splash";
@@ -13,6 +14,24 @@ export function hideKeyboard(): void {
   if (!a || a === document.body) return;
   if (a.tagName === "INPUT" || a.tagName === "TEXTAREA" || a.isContentEditable) a.blur();
 }
+
+/**
+ * The light colour scheme, used in the dark mode too (so the browser never darkens its own controls):
+ * primary `kAppMainColor` with white on it, grey secondary, red error, white surfaces and backgrounds,
+ * black text on surfaces.
+ */
+export const kAppTheme = {
+  colorScheme: "light",
+  accentColor: kAppMainColor,
+  caretColor: kAppMainColor,
+  "--zimo-primary": kAppMainColor,
+  "--zimo-on-primary": Colors.white,
+  "--zimo-secondary": "rgba(158, 158, 158, 1)",
+  "--zimo-error": "rgba(244, 67, 54, 1)",
+  "--zimo-surface": Colors.white,
+  "--zimo-background": Colors.white,
+  "--zimo-on-surface": Colors.black,
+} as CSSProperties;
 
 /** The root view: scaling, routes, the toast host and the back key. */
 export function ZimoAppView(props: { startupErrors?: string[] }): ReactNode {
@@ -31,7 +50,7 @@ export function ZimoAppView(props: { startupErrors?: string[] }): ReactNode {
     };
   }, []);
   return (
-    <div className="zimo-app" lang="zh-CN">
+    <div className="zimo-app" lang="zh-CN" style={kAppTheme}>
       <NavigatorHost />
       <OverlayHost />
       {errors.length > 0 && (
