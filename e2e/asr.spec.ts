@@ -146,3 +146,22 @@ test("a transcription session, its continuation and one MP3 for both", async ({
   const sentSeconds = (firstBytes + secondBytes) / 32000;
   expect(Math.abs(seconds - sentSeconds)).toBeLessThan(0.3);
 });
+
+test("a service error mid-session shows its toast and ends the session", async ({
+  page,
+  origin,
+  standin,
+}) => {
+  asrStandin(standin.state).next({
+    steps: [{ at: 3, send: { error_code: 503, error_message: "服务繁忙" } }],
+  });
+  await openApp(page, origin);
+  await page.evaluate(() =>
+    (window as unknown as Win).__morvel.asr.start("realTimeTranslateOne", "zh", "en"),
+  );
+  await expect(page.getByTestId("toast")).toHaveText("转录连接中断，请重试");
+  expect((await seen(page)).states).toEqual(["connecting", "connected", "error"]);
+  const session = asrStandin(standin.state).last!;
+  await expect.poll(() => session.stoppedWith?.reason).toBe("服务繁忙");
+  expect((await engine(page)).running).toBe(false);
+});

@@ -151,6 +151,38 @@ describe("Soniox protocol", () => {
   });
 });
 
+describe("control API", () => {
+  const post = (path: string, body: unknown) =>
+    fetch(`${standin.origin}${path}`, { method: "POST", body: JSON.stringify(body) });
+
+  it("scripts the next session, pushes to it and reports it without the key", async () => {
+    await post("/__standin/asr/next", {
+      start: { channel: "soniox" },
+      steps: [{ at: 1, send: { tokens: [{ text: "一" }] } }],
+    });
+    const data = (await startAnswer()).asr_data as Record<string, string>;
+    const ws = new WebSocket(data.url, [kSonioxKeyProtocol, kStandinSonioxKey]);
+    const got: unknown[] = [];
+    ws.on("message", (d) => got.push(JSON.parse(d.toString())));
+    await new Promise((ok) => ws.on("open", ok));
+    ws.send(
+      JSON.stringify({ model: "stt-rt-v4", audio_format: "pcm_s16le", sample_rate: 16000, num_channels: 1 }),
+    );
+    ws.send(pcm(120, true));
+    await expect.poll(() => got.length).toBe(1);
+    const closed = new Promise((ok) => ws.on("close", ok));
+    await post("/__standin/asr/push", { send: { tokens: [], finished: true }, close: { code: 1000 } });
+    await closed;
+    expect(got).toEqual([{ tokens: [{ text: "一" }] }, { tokens: [], finished: true }]);
+    const summary = await (await fetch(`${standin.origin}/__standin/asr/sessions`)).text();
+    expect(summary).not.toContain(kStandinSonioxKey);
+    expect(JSON.parse(summary)[0].socket).toMatchObject({
+      selectedProtocol: kSonioxKeyProtocol,
+      closedBy: "server",
+    });
+  });
+});
+
 describe("vendor clients against the stand-in", () => {
   it("@soniox/speech-to-text-web transcribes and translates a spoken stretch", async () => {
     // The web client runs in a browser: give it the few browser globals it touches.
