@@ -37,22 +37,22 @@ export function buildMinePage(): ReactNode {
 
 function TabPlaceholder(props: { title: string; testId: string }): ReactNode {
   return (
-    <div
-      data-testid={props.testId}
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 8,
-        color: "#999999",
-        fontSize: 15,
-      }}
-    >
-      <div style={{ fontSize: 17, color: "#2D3352" }}>{props.title}</div>
-      <div>即将上线，敬请期待</div>
+    <div data-testid={props.testId} style={{ height: "100%", overflowY: "auto" }}>
+      <div
+        style={{
+          minHeight: "100%",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 8,
+          color: "#999999",
+          fontSize: 15,
+        }}
+      >
+        <div style={{ fontSize: 17, color: "#2D3352" }}>{props.title}</div>
+        <div>即将上线，敬请期待</div>
+      </div>
     </div>
   );
 }
