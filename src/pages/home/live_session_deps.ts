@@ -1,0 +1,52 @@
+import { createElement } from "react";
+import { afterNextFrame } from "../../framework/frame";
+import { Nav } from "../../framework/navigator";
+import { Get } from "../../framework/registry";
+import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
+import { backgroundJsonEncoder } from "../../platform/background_json";
+import { fileSystem } from "../../platform/file_system";
+import { FilePathUtils } from "../../utils/file_path_utils";
+import { VoCommonAction } from "../../utils/vo_common_action";
+import { VoUserUtils } from "../../utils/vo_user_utils";
+import { ZimoPermissionUtil } from "../../utils/zimo_permission_util";
+import { showToast, ZimoToast } from "../../utils/zimo_toast_utils";
+import { PlaceholderSheet } from "../placeholder/placeholder_sheet";
+import { VoMainLogic } from "../zimo_main/vo_main_logic";
+import { liveEngine, readAloudPlayer } from "./live_engine_adapter";
+import { SavedTranscriptPreview } from "./saved_transcript_preview";
+import { BottomDeleteSheet, kDiscardSessionSheet } from "./sheets/bottom_delete_sheet";
+import { TranscriptDataSaveSheet } from "./sheets/transcript_data_save_sheet";
+import type { LiveSessionDeps } from "./trans_base_logic";
+
+/** The live tabs' real collaborators. */
+export function liveSessionDeps(): LiveSessionDeps {
+  return {
+    engine: liveEngine,
+    mainPage: () => Get.find(VoMainLogic),
+    microphonePermission: () => ZimoPermissionUtil.getMicrophonePermission(),
+    checkLoginAndGo: () => VoUserUtils.checkLoginAndGo(),
+    tts: readAloudPlayer,
+    now: () => Date.now(),
+    afterFrame: afterNextFrame,
+    delay: (ms) => new Promise((r) => setTimeout(r, ms)),
+    showSaveSheet: (initialName) => TranscriptDataSaveSheet.show(null, initialName),
+    showDiscardSheet: () => BottomDeleteSheet.show(kDiscardSessionSheet),
+    showTransSettings: async () => {
+      await Nav.showSheet(() => createElement(PlaceholderSheet, { title: "转录设置", fullHeight: true }));
+    },
+    showHeadsetSheet: async () => {
+      void Nav.showSheet(() => createElement(PlaceholderSheet, { title: "连接耳机" }));
+    },
+    showLoading: (text) => ZimoToast.showTextLoading(text),
+    dismissAllToasts: () => ZimoToast.dismissAll(),
+    toast: (text) => showToast(text),
+    showEarphoneNotice: () => ZimoToast.showCustomText(),
+    realtimeFolder: () => FilePathUtils.getRealtimeFilePath(),
+    writeText: (path, text) => fileSystem().write(path, text),
+    deleteFile: (path) => fileSystem().delete(path),
+    encodeJsonInBackground: (list) => backgroundJsonEncoder().encode(list),
+    storeRecord: (record) => ZimoTranscriptRecord.addHistoryData(record),
+    buildDetailPage: (record) => createElement(SavedTranscriptPreview, { record }),
+    copyToClipboard: (text) => void VoCommonAction.copyToClipboard(text),
+  };
+}

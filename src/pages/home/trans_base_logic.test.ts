@@ -1,0 +1,618 @@
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Get } from "../../framework/registry";
+import { decodeTranscript, Tokens, TranscriptionParagraph } from "../../model/transcription_paragraph";
+import { ZimoTranslateType } from "../../model/zimo_history_model";
+import type { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
+import { memoryBackend, SharedPreferences } from "../../platform/preferences";
+import { kRealtimeUITextSize, kSettingEnableSpeakerDiarization } from "../../utils/trans_settings_utils";
+import { VoAppUtils } from "../../utils/vo_app_utils";
+import {
+  type EngineState,
+  formatDuration,
+  type LiveEngine,
+  type LiveSessionDeps,
+  type ReadAloudPlayer,
+  RecordUIState,
+  TransBaseLogic,
+} from "./trans_base_logic";
+import { TranscriptLogic } from "./transcript_logic";
+import { TranslateLogic } from "./translate_logic";
+
+/** A scriptable engine: records the calls, lets the test report states, durations and tokens. */
+class FakeEngine implements LiveEngine {
+  starts: { type: ZimoTranslateType; from: string; to: string }[] = [];
+  stops: string[] = [];
+  resets: boolean[] = [];
+  accumulatedMs = 0;
+  audioPath = "";
+  resetFails = false;
+  private cb: {
+    onDuration: (ms: number) => void;
+    onData: (tokens: Tokens[], flag: boolean) => void;
+    onState: (s: EngineState) => void;
+  } | null = null;
+
+  startTranscript(
+    type: ZimoTranslateType,
+    from: string,
+    to: string,
+    onDuration: (ms: number) => void,
+    onData: (tokens: Tokens[], flag: boolean) => void,
+    onState: (s: EngineState) => void,
+  ): void {
+    this.starts.push({ type, from, to });
+    this.cb = { onDuration, onData, onState };
+    if (!this.audioPath) this.audioPath = "/documents/tc/100.mp3";
+  }
+  stopTranscript(reason: string): void {
+    this.stops.push(reason);
+    this.state("end");
+  }
+  async reset(deleteFile: boolean): Promise<void> {
+    this.resets.push(deleteFile);
+    if (this.resetFails) throw new Error("flush failed");
+    this.audioPath = "";
+    this.accumulatedMs = 0;
+  }
+  getAudioFilePath(): string {
+    return this.audioPath;
+  }
+  state(s: EngineState): void {
+    this.cb?.onState(s);
+  }
+  tokens(...list: Tokens[]): void {
+    this.cb?.onData(list, false);
+  }
+  duration(ms: number): void {
+    this.cb?.onDuration(ms);
+  }
+}
+
+function tok(text: string, opts: Partial<Tokens> = {}): Tokens {
+  const t = new Tokens();
+  t.text = text;
+  t.is_final = opts.is_final ?? false;
+  t.start_ms = opts.start_ms ?? 0;
+  t.end_ms = opts.end_ms ?? 0;
+  t.speaker = opts.speaker ?? null;
+  t.language = opts.language ?? null;
+  t.translation_status = opts.translation_status ?? null;
+  return t;
+}
+const fin = (text: string, opts: Partial<Tokens> = {}) => tok(text, { ...opts, is_final: true });
+const END = () => tok("<end>");
+const CLEAR = () => tok("<clear>");
+
+interface Harness {
+  logic: TranscriptLogic;
+  engine: FakeEngine;
+  deps: LiveSessionDeps;
+  main: { recording: boolean[]; tabBar: boolean[]; overlays: unknown[] };
+  files: Map<string, string>;
+  toasts: string[];
+  loading: string[];
+  dismissals: number;
+  frames: (() => void)[];
+  saveAnswer: string | null;
+  discardAnswer: number | null;
+  permission: boolean;
+  login: boolean;
+  stored: ZimoTranscriptRecord[];
+  storeFails: boolean;
+  writeFails: boolean;
+  now: number;
+  tts: ReadAloudPlayer & { calls: string[] };
+}
+
+let backend: ReturnType<typeof memoryBackend>;
+
+function harness(make: (deps: LiveSessionDeps) => TransBaseLogic = (d) => new TranscriptLogic(d)): Harness {
+  const engine = new FakeEngine();
+  const calls: string[] = [];
+  const tts = {
+    calls,
+    enabled: false,
+    headsetConnected: false,
+    start: () => void calls.push("start"),
+    stop: () => void calls.push("stop"),
+    enqueue: (text: string, lang: string) => void calls.push(`enqueue:${text}:${lang}`),
+    interrupt: () => void calls.push("interrupt"),
+    isHeadsetConnected: async () => false,
+  };
+  const h = {
+    engine,
+    main: { recording: [] as boolean[], tabBar: [] as boolean[], overlays: [] as unknown[] },
+    files: new Map<string, string>(),
+    toasts: [] as string[],
+    loading: [] as string[],
+    dismissals: 0,
+    frames: [] as (() => void)[],
+    saveAnswer: "周会" as string | null,
+    discardAnswer: 1 as number | null,
+    permission: true,
+    login: true,
+    stored: [] as ZimoTranscriptRecord[],
+    storeFails: false,
+    writeFails: false,
+    now: new Date(2024, 2, 5, 9, 7, 30).getTime(),
+    tts,
+  } as Harness;
+  const deps: LiveSessionDeps = {
+    engine: () => engine,
+    mainPage: () => ({
+      setRecordingStatus: (v) => void h.main.recording.push(v),
+      setTabBarVisible: (v) => void h.main.tabBar.push(v),
+      showOverlay: (page) => void h.main.overlays.push(page),
+    }),
+    microphonePermission: async () => h.permission,
+    checkLoginAndGo: () => h.login,
+    tts: () => tts,
+    now: () => h.now++,
+    afterFrame: (fn) => void h.frames.push(fn),
+    delay: async () => {},
+    showSaveSheet: async () => h.saveAnswer,
+    showDiscardSheet: async () => h.discardAnswer,
+    showTransSettings: async () => {},
+    showHeadsetSheet: async () => {},
+    showLoading: (t) => void h.loading.push(t),
+    dismissAllToasts: () => void h.dismissals++,
+    toast: (t) => void h.toasts.push(t),
+    showEarphoneNotice: () => void h.toasts.push("耳机已连接，开启实时朗读"),
+    realtimeFolder: async () => "/documents/tc/",
+    writeText: async (path, text) => {
+      if (h.writeFails) throw new Error("disk full");
+      h.files.set(path, text);
+    },
+    deleteFile: async (path) => void h.files.delete(path),
+    encodeJsonInBackground: async (list) => JSON.stringify(list),
+    storeRecord: async (r) => {
+      if (h.storeFails) throw new Error("database is locked");
+      h.stored.push(r);
+      return 1;
+    },
+    buildDetailPage: (record) => ({ detail: record }) as unknown as ReactNode,
+    copyToClipboard: () => {},
+  };
+  h.deps = deps;
+  h.logic = Get.put(make(deps) as TranscriptLogic);
+  return h;
+}
+
+/** Counts full rebuilds and "last_item" rebuilds. */
+function rebuilds(logic: TransBaseLogic): { full: number; last: number } {
+  const n = { full: 0, last: 0 };
+  logic.subscribe(() => n.full++);
+  logic.subscribe(() => n.last++, "last_item");
+  return n;
+}
+
+async function recording(h: Harness): Promise<void> {
+  await h.logic.startTranscript();
+  h.engine.state("connecting");
+  h.engine.state("connected");
+}
+
+beforeEach(async () => {
+  backend = memoryBackend();
+  VoAppUtils.preferences = await SharedPreferences.load(backend);
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  Get.reset();
+  vi.restoreAllMocks();
+});
+
+describe("start", () => {
+  it("checks the permission and the login, then starts the engine once with the session type", async () => {
+    const h = harness();
+    await h.logic.startTranscript();
+    expect(h.engine.starts).toEqual([
+      { type: ZimoTranslateType.realTimeTranscript, from: "auto", to: "auto" },
+    ]);
+    expect(h.logic.isStarting).toBe(true);
+    expect(h.logic.uiState).toBe(RecordUIState.none);
+    expect(h.main.recording).toEqual([true]);
+    await h.logic.startTranscript();
+    expect(h.engine.starts).toHaveLength(1);
+    h.engine.state("connected");
+    expect(h.logic.uiState).toBe(RecordUIState.recording);
+    expect(h.logic.isStarting).toBe(false);
+    expect(h.main.tabBar).toEqual([false]);
+  });
+
+  it.each([
+    ["permission refused", { permission: false, login: true }],
+    ["no login", { permission: true, login: false }],
+  ])("%s: nothing starts", async (_n, opts) => {
+    const h = harness();
+    Object.assign(h, opts);
+    await h.logic.startTranscript();
+    expect(h.engine.starts).toHaveLength(0);
+    expect(h.main.recording).toEqual([]);
+    expect(h.logic.isStarting).toBe(false);
+  });
+
+  it("an engine error while starting goes back to idle and deletes the recording", async () => {
+    const h = harness();
+    await h.logic.startTranscript();
+    h.engine.state("error");
+    expect(h.logic.uiState).toBe(RecordUIState.none);
+    expect(h.logic.isStarting).toBe(false);
+    expect(h.main.recording).toEqual([true, false]);
+    expect(h.main.tabBar).toEqual([true]);
+    expect(h.engine.resets).toEqual([true]);
+  });
+
+  it("stopping before anything was recognised returns to idle", async () => {
+    const h = harness();
+    await recording(h);
+    h.logic.stopRecord();
+    expect(h.engine.stops).toEqual(["用户主动停止"]);
+    expect(h.logic.uiState).toBe(RecordUIState.none);
+    expect(h.main.tabBar).toEqual([false, true]);
+    expect(h.engine.resets).toEqual([true]);
+  });
+});
+
+describe("read-aloud around the start", () => {
+  it("the speech player starts only after both checks pass, and stops at the end", async () => {
+    const h = harness((d) => new TranslateLogic(d));
+    const logic = h.logic as unknown as TranslateLogic;
+    h.permission = false;
+    await logic.startTranslate("zh", "en");
+    h.permission = true;
+    h.login = false;
+    await logic.startTranslate("zh", "en");
+    expect(h.tts.calls).toEqual([]);
+    h.login = true;
+    await logic.startTranslate("zh", "en");
+    expect(h.tts.calls).toEqual(["start"]);
+    h.engine.state("end");
+    expect(h.tts.calls).toEqual(["start", "stop"]);
+  });
+
+  it("every continue begins with read-aloud off", async () => {
+    const h = harness((d) => new TranslateLogic(d));
+    const logic = h.logic as unknown as TranslateLogic;
+    await logic.startTranslate("zh", "en");
+    h.engine.state("connected");
+    await logic.togglePlayText();
+    expect(logic.playText.value).toBe(true);
+    h.engine.tokens(fin("a"));
+    h.logic.stopRecord();
+    await logic.startTranslate("zh", "en");
+    expect(logic.playText.value).toBe(false);
+  });
+
+  it("queues only translations into the target language, and only with a headset", async () => {
+    const h = harness((d) => new TranslateLogic(d));
+    const logic = h.logic as unknown as TranslateLogic;
+    await logic.startTranslate("zh", "en");
+    h.engine.state("connected");
+    logic.playText.value = true;
+    const tr = (text: string, language: string) => tok(text, { translation_status: "translation", language });
+    h.engine.tokens(fin("你好"), tr("hello", "en"));
+    expect(h.tts.calls.filter((c) => c.startsWith("enqueue"))).toEqual([]);
+    (h.tts as { headsetConnected: boolean }).headsetConnected = true;
+    h.engine.tokens(tr("hi", "en"), tr(" there", "en"), tr("你", "zh"));
+    h.engine.tokens(tr("你好", "zh"), tr("a", "en"));
+    h.engine.tokens(fin("无翻译"));
+    expect(h.tts.calls.filter((c) => c.startsWith("enqueue"))).toEqual(["enqueue:hi there你:en"]);
+  });
+
+  it("the transcription tab never reads aloud nor offers the earphone card", async () => {
+    const h = harness();
+    await recording(h);
+    h.engine.tokens(fin("a"), tok("b", { translation_status: "translation", language: "en" }));
+    expect(h.tts.calls).toEqual([]);
+    expect(h.logic.showEarphoneCard.value).toBe(false);
+  });
+
+  it("the earphone card is offered once per installation", async () => {
+    const h = harness((d) => new TranslateLogic(d));
+    const logic = h.logic as unknown as TranslateLogic;
+    await logic.startTranslate("zh", "en");
+    h.engine.state("connected");
+    h.engine.tokens(fin("你好"));
+    expect(logic.showEarphoneCard.value).toBe(false);
+    h.engine.tokens(tok("hello", { translation_status: "translation", language: "en" }));
+    expect(logic.showEarphoneCard.value).toBe(true);
+    expect(VoAppUtils.preferences.getBool("isShowEarphoneTranslateCard")).toBe(true);
+    logic.showEarphoneCard.value = false;
+    h.logic.stopRecord();
+    await logic.startTranslate("zh", "en");
+    h.engine.state("connected");
+    h.engine.tokens(tok("again", { translation_status: "translation", language: "en" }));
+    expect(logic.showEarphoneCard.value).toBe(false);
+  });
+});
+
+describe("token batches", () => {
+  it("the first ordinary token of a batch replaces the open paragraph's unconfirmed tokens", async () => {
+    const h = harness();
+    await recording(h);
+    h.engine.tokens(fin("今天"), tok("我"));
+    h.engine.tokens(tok("我们"), tok("讨论"));
+    const p = h.logic.paragraphs[0];
+    expect(p.getFinalText()).toBe("今天");
+    expect(p.getNoFinalText()).toBe("我们讨论");
+  });
+
+  it("markers never count as the first token", async () => {
+    const h = harness();
+    await recording(h);
+    h.engine.tokens(fin("a"), tok("x"));
+    h.engine.tokens(CLEAR(), tok("y"), tok("z"));
+    expect(h.logic.paragraphs[0].getNoFinalText()).toBe("yz");
+  });
+
+  it("[a, <end>, b] closes the paragraph and opens a new one at the accumulated duration", async () => {
+    const h = harness();
+    await recording(h);
+    h.engine.accumulatedMs = 60_000;
+    h.engine.tokens(
+      fin("a", { start_ms: 100, end_ms: 200 }),
+      END(),
+      fin("b", { start_ms: 300, end_ms: 400 }),
+    );
+    expect(h.logic.paragraphs).toHaveLength(2);
+    expect(h.logic.paragraphs[0].is_final).toBe(true);
+    expect(h.logic.paragraphs[1].offset).toBe(60_000);
+    expect(h.logic.paragraphs[1].tokens?.[0].start_ms).toBe(60_300);
+    expect(h.logic.currentParagraph).toBe(h.logic.paragraphs[1]);
+  });
+
+  it("rebuilds the whole list when a paragraph begins or ends, only the last row while it grows", async () => {
+    const h = harness();
+    await recording(h);
+    const n = rebuilds(h.logic);
+    h.engine.tokens(tok("a"));
+    expect(n).toEqual({ full: 1, last: 1 });
+    h.engine.tokens(tok("b"), tok("c"));
+    expect(n).toEqual({ full: 1, last: 3 });
+    expect(h.frames).toHaveLength(2);
+    h.engine.tokens(END());
+    expect(n).toEqual({ full: 2, last: 4 });
+    expect(h.frames).toHaveLength(3);
+  });
+
+  it("<end> with no open paragraph rebuilds and scrolls only; <clear> does nothing", async () => {
+    const h = harness();
+    await recording(h);
+    const n = rebuilds(h.logic);
+    h.engine.tokens(CLEAR());
+    expect(n.full + n.last).toBe(0);
+    h.engine.tokens(END());
+    expect(n.full).toBe(1);
+    expect(h.frames).toHaveLength(1);
+    expect(h.logic.paragraphs).toHaveLength(0);
+  });
+
+  it("a paragraph of white space only is dropped when it closes", async () => {
+    const h = harness();
+    await recording(h);
+    h.engine.tokens(tok("  "), END(), fin("好"), END());
+    expect(h.logic.paragraphs.map((p) => p.getFinalText())).toEqual(["好"]);
+  });
+
+  it("version counters change only for the paragraph that changed", async () => {
+    const h = harness();
+    await recording(h);
+    h.engine.tokens(fin("a"), END(), fin("b"));
+    const [p0, p1] = h.logic.paragraphs;
+    const v0 = h.logic.paragraphVersion(p0);
+    const v1 = h.logic.paragraphVersion(p1);
+    h.engine.tokens(tok("c"));
+    expect(h.logic.paragraphVersion(p0)).toBe(v0);
+    expect(h.logic.paragraphVersion(p1)).toBeGreaterThan(v1);
+  });
+});
+
+describe("stop, continue and errors", () => {
+  it("stop pauses with the paragraphs; continue keeps them and appends at the accumulated time", async () => {
+    const h = harness();
+    await recording(h);
+    h.engine.tokens(fin("第一段"));
+    h.engine.duration(5_000);
+    h.logic.stopRecord();
+    expect(h.logic.uiState).toBe(RecordUIState.pause);
+    expect(h.logic.durationText.value).toBe("00:00:05");
+    expect(h.logic.paragraphs[0].is_final).toBe(true);
+    h.engine.accumulatedMs = 5_000;
+    await h.logic.startTranscript();
+    expect(h.logic.uiState).toBe(RecordUIState.pause);
+    expect(h.logic.isStarting).toBe(true);
+    h.engine.state("connected");
+    h.engine.tokens(fin("第二段", { start_ms: 10 }));
+    expect(h.logic.paragraphs[1].tokens?.[0].start_ms).toBe(5_010);
+  });
+
+  it("an engine error during a continued session stays paused with the earlier paragraphs", async () => {
+    const h = harness();
+    await recording(h);
+    h.engine.tokens(fin("a"));
+    h.logic.stopRecord();
+    await h.logic.startTranscript();
+    h.engine.state("error");
+    expect(h.logic.uiState).toBe(RecordUIState.pause);
+    expect(h.logic.paragraphs).toHaveLength(1);
+    expect(h.engine.resets).toEqual([]);
+  });
+});
+
+describe("save", () => {
+  async function paused(h: Harness, speakers = ["2", "1", "2", null]): Promise<void> {
+    await recording(h);
+    for (const s of speakers)
+      h.engine.tokens(fin(`说${s ?? ""}`, { speaker: s, start_ms: 10, end_ms: 20 }), END());
+    h.engine.accumulatedMs = 12_345;
+    h.logic.stopRecord();
+  }
+
+  it("writes the transcript file, stores the record and opens the detail", async () => {
+    const h = harness();
+    await paused(h);
+    await h.logic.saveRecords();
+    expect(h.loading).toEqual(["保存中..."]);
+    expect(h.stored).toHaveLength(1);
+    const r = h.stored[0];
+    expect(r.name).toBe("周会");
+    expect(r.type).toBe(ZimoTranslateType.realTimeTranscript);
+    expect([r.originalCode, r.translationCode, r.status, r.duration]).toEqual(["auto", "auto", 1, 12_345]);
+    expect(r.audioUrl).toBe("/documents/tc/100.mp3");
+    expect(r.dataUrl).toMatch(/^\/documents\/tc\/\d+\.json$/);
+    expect(r.isDiarization).toBe(true);
+    expect(r.otherJson).toBe('{"1":"","2":""}');
+    expect(r.createTime).toBeGreaterThan(Number(r.dataUrl!.match(/(\d+)\.json/)![1]));
+    expect(h.engine.resets).toEqual([false]);
+    const saved = decodeTranscript(h.files.get(r.dataUrl!)!);
+    expect(saved.map((p) => p.getFinalText())).toEqual(["说2", "说1", "说2", "说"]);
+    expect(h.dismissals).toBe(1);
+    expect(h.logic.uiState).toBe(RecordUIState.none);
+    expect(h.main.recording.at(-1)).toBe(false);
+    expect(h.main.overlays).toEqual([{ detail: r }]);
+  });
+
+  it("proposes 转录-yyyy-MM-dd-HH-mm", async () => {
+    const h = harness();
+    await paused(h);
+    const spy = vi.spyOn(h.deps, "showSaveSheet");
+    await h.logic.saveRecords();
+    expect(spy).toHaveBeenCalledWith("转录-2024-03-05-09-07");
+  });
+
+  it("with speaker separation off the record has no otherJson", async () => {
+    const h = harness();
+    await paused(h);
+    VoAppUtils.preferences.setBool(kSettingEnableSpeakerDiarization, false);
+    await h.logic.saveRecords();
+    expect(h.stored[0].isDiarization).toBe(false);
+    expect(h.stored[0].otherJson).toBeNull();
+  });
+
+  it("a cancelled name sheet stays paused with everything", async () => {
+    const h = harness();
+    await paused(h);
+    h.saveAnswer = null;
+    await h.logic.saveRecords();
+    expect(h.logic.uiState).toBe(RecordUIState.pause);
+    expect(h.loading).toEqual([]);
+    expect(h.engine.resets).toEqual([]);
+  });
+
+  it("a failed file write closes the overlay, toasts, stays paused; a second save succeeds", async () => {
+    const h = harness();
+    await paused(h);
+    h.writeFails = true;
+    await h.logic.saveRecords();
+    expect(h.dismissals).toBe(1);
+    expect(h.toasts).toEqual(["保存失败，请重试"]);
+    expect(h.logic.uiState).toBe(RecordUIState.pause);
+    expect(h.logic.paragraphs).toHaveLength(4);
+    h.writeFails = false;
+    await h.logic.saveRecords();
+    expect(h.stored[0]).toMatchObject({ audioUrl: "/documents/tc/100.mp3", duration: 12_345 });
+  });
+
+  it("a failed store after the engine reset keeps the recording's path and duration for the retry", async () => {
+    const h = harness();
+    await paused(h);
+    h.storeFails = true;
+    await h.logic.saveRecords();
+    expect(h.engine.resets).toEqual([false]);
+    expect(h.logic.uiState).toBe(RecordUIState.pause);
+    expect(h.toasts).toEqual(["保存失败，请重试"]);
+    expect(h.files.size).toBe(0);
+    h.storeFails = false;
+    await h.logic.saveRecords();
+    expect(h.engine.resets).toEqual([false]);
+    expect(h.stored[0]).toMatchObject({ audioUrl: "/documents/tc/100.mp3", duration: 12_345, status: 1 });
+    expect(h.files.size).toBe(1);
+    expect(h.logic.uiState).toBe(RecordUIState.none);
+  });
+
+  it("after a failed store, continue is refused and discard deletes the closed recording", async () => {
+    const h = harness();
+    await paused(h);
+    h.storeFails = true;
+    await h.logic.saveRecords();
+    h.files.set("/documents/tc/100.mp3", "mp3");
+    await h.logic.startTranscript();
+    expect(h.engine.starts).toHaveLength(1);
+    await h.logic.deleteRecords();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.files.has("/documents/tc/100.mp3")).toBe(false);
+    expect(h.logic.uiState).toBe(RecordUIState.none);
+  });
+});
+
+describe("discard", () => {
+  it.each([
+    [1, RecordUIState.none, [true]],
+    [0, RecordUIState.pause, []],
+    [null, RecordUIState.pause, []],
+  ])("result %j", async (answer, state, resets) => {
+    const h = harness();
+    await recording(h);
+    h.engine.tokens(fin("a"));
+    h.logic.stopRecord();
+    h.discardAnswer = answer;
+    await h.logic.deleteRecords();
+    expect(h.logic.uiState).toBe(state);
+    expect(h.engine.resets).toEqual(resets);
+  });
+});
+
+describe("texts", () => {
+  it.each([
+    [0, "00:00:00"],
+    [3_599_999, "00:59:59"],
+    [3_600_000, "01:00:00"],
+    [360_000_000, "100:00:00"],
+  ])("clock of %d ms is %s", (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
+  });
+
+  it("copy text: each paragraph's copy text and a line break", async () => {
+    const h = harness();
+    expect(h.logic.getAllText()).toBe("");
+    await recording(h);
+    h.engine.tokens(fin("你好", { speaker: "1" }), END(), fin("  ", { speaker: "2" }), tok("x"));
+    expect(h.logic.getAllText()).toBe("发言人1：你好\n发言人2：  \n");
+  });
+
+  it("speaker map JSON in plain string order", () => {
+    const p = (speaker: string | null) => Object.assign(new TranscriptionParagraph(), { speaker });
+    expect(TransBaseLogic.getSpeakerListJson([p("10"), p("2"), p(""), p(null), p("10")])).toBe(
+      '{"10":"","2":""}',
+    );
+    expect(TransBaseLogic.getSpeakerListJson([p(null)])).toBe("{}");
+  });
+
+  it("font size steps stay within 10..40 and rebuild only when they change", () => {
+    const h = harness();
+    const n = rebuilds(h.logic);
+    VoAppUtils.preferences.setInt(kRealtimeUITextSize, 40);
+    h.logic.onResume();
+    expect(n.full).toBe(1);
+    h.logic.updateUITextSize(1);
+    expect([h.logic.uiTextSize, n.full]).toEqual([40, 1]);
+    h.logic.updateUITextSize(-1);
+    expect([h.logic.uiTextSize, n.full]).toEqual([39, 2]);
+  });
+
+  it("the menu's font size items step the size; copy hands over the text", async () => {
+    const h = harness();
+    const copied: string[] = [];
+    h.deps.copyToClipboard = (t) => void copied.push(t);
+    for (let i = 0; i < 3; i++) h.logic.onMenuClick("text_increase");
+    expect(h.logic.uiTextSize).toBe(19);
+    h.logic.onMenuClick("text_decrease");
+    h.logic.onMenuClick("unknown");
+    expect(h.logic.uiTextSize).toBe(18);
+    h.logic.onMenuClick("copy_orig");
+    expect(copied).toEqual([""]);
+  });
+});
