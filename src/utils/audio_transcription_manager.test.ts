@@ -441,6 +441,34 @@ describe("recording across sessions", () => {
     expect(engine.accumulated).toBe(0);
   });
 
+  it("reset finishes when the encoder's stop never settles", async () => {
+    class StuckEncoder extends Mp3EncoderIsolate {
+      override stop(): Promise<string> {
+        return new Promise(() => {});
+      }
+    }
+    engine = new AudioTranscriptionManager(
+      new StuckEncoder(
+        () => new InProcessEncoderWorker({ loadLame: async () => lame, openSink: files.sink }),
+      ),
+    );
+    const got = start();
+    await connected(got);
+    engine.stopTranscript("用户主动停止");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    let done = false;
+    const reset = engine.reset(false).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(AudioTranscriptionManager.resetEncoderWaitMs - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await reset;
+    warn.mockRestore();
+    expect(engine.getAudioFilePath()).toBe("");
+  });
+
   it.each([
     {
       name: "fails",

@@ -1,4 +1,4 @@
-import { Mp3EncoderIsolate } from "../audio/mp3_encoder_isolate";
+import { kEncoderStopTimeoutMs, Mp3EncoderIsolate } from "../audio/mp3_encoder_isolate";
 import { kRecognitionKeyPassword } from "../config/recognition_config";
 import type { JsonMap } from "../model/json_fields";
 import type { Tokens } from "../model/transcription_paragraph";
@@ -157,6 +157,9 @@ export class AudioTranscriptionManager {
     return AudioTranscriptionManager.instance;
   }
 
+  /** The longest `reset` waits for the encoder to finish the file; the recording ends either way. */
+  static resetEncoderWaitMs = kEncoderStopTimeoutMs + 2000;
+
   /** The plain text toast; tests record it instead. */
   static toast: (text: string) => void = (text) => ZimoToast.showText(text);
 
@@ -230,11 +233,22 @@ export class AudioTranscriptionManager {
         .delete(path)
         .catch((e) => console.warn("录音文件删除失败", e));
     }
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await this.encoder.stop();
+      await Promise.race([
+        this.encoder.stop(),
+        new Promise((_, fail) => {
+          timer = setTimeout(
+            () => fail(new Error("no answer")),
+            AudioTranscriptionManager.resetEncoderWaitMs,
+          );
+        }),
+      ]);
     } catch (e) {
       // The file keeps what was written; the recording still ends.
       console.warn("录音编码结束失败:", e instanceof Error ? e.message : String(e));
+    } finally {
+      clearTimeout(timer);
     }
     this.mp3Path = null;
     this.accumulated = 0;

@@ -105,10 +105,18 @@ export abstract class BaseSocketClient {
 
   private open(): Promise<SocketLike> {
     return new Promise((resolve, reject) => {
-      const socket = this.factory(this.url, {
-        protocols: this.protocols(),
-        pingIntervalMs: kSocketPingIntervalMs,
-      });
+      let socket: SocketLike;
+      try {
+        socket = this.factory(this.url, {
+          protocols: this.protocols(),
+          pingIntervalMs: kSocketPingIntervalMs,
+        });
+      } catch (e) {
+        // The platform's text may quote the URL, which carries credentials.
+        console.warn("WebSocket could not be created:", e instanceof Error ? e.name : typeof e);
+        reject(new Error(kSocketConnectFailedText));
+        return;
+      }
       socket.binaryType = "arraybuffer";
       let settled = false;
       const settle = (fn: () => void) => {
