@@ -47,6 +47,9 @@ function sizeCss(
   return {
     width: width ?? "100%",
     height: height ?? "auto",
+    // Inside a box with padding the image keeps to the room left (the box's own size is the same).
+    maxWidth: "100%",
+    maxHeight: "100%",
     borderRadius: radius,
     overflow: radius ? "hidden" : undefined,
     display: "block",
