@@ -112,7 +112,7 @@ export class AsrSession {
   /** Sends a message (an object as JSON text) on the open socket. */
   push(message: unknown): void {
     const ws = this.ws;
-    if (!ws || ws.readyState !== 1) return;
+    if (ws?.readyState !== 1) return;
     const text = typeof message === "string" ? message : JSON.stringify(message);
     this.socket?.sent.push({ at: Date.now(), text });
     ws.send(text);
