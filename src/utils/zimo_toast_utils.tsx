@@ -18,6 +18,7 @@ interface Shown {
 let textToast: Shown | null = null;
 let customToast: Shown | null = null;
 const loadings = new Set<OverlayHandle>();
+const widgetToasts = new Set<Shown>();
 
 // The loading overlay sits above the stack, so the back key is kept from reaching the page under it.
 let unblockBack: (() => void) | null = null;
@@ -135,12 +136,56 @@ export function showToast(text: string, opts: { duration?: number } = {}): void 
   textToast = shown;
 }
 
+export interface ToastWidgetOptions {
+  /** Screen position of the view's top-left corner (relative to the app's screen). */
+  position: { x: number; y: number };
+  /** How long it stays; 2 s by default, null until the remove-all or its own `remove()`. */
+  duration?: number | null;
+  /** true: the view takes the touches that reach it (a card with buttons); false: they pass through. */
+  handleTouch?: boolean;
+}
+
+/**
+ * A toast of any view at a screen position (the voice tab's row actions card). It stays across page
+ * changes and goes with the remove-all like every toast. Answers its handle.
+ */
+export function showToastWidget(view: ReactNode, opts: ToastWidgetOptions): OverlayHandle {
+  const touch = opts.handleTouch ?? false;
+  const handle = Overlay.insert(
+    <div
+      data-testid="toast-widget"
+      style={{
+        position: "absolute",
+        left: opts.position.x,
+        top: opts.position.y,
+        pointerEvents: touch ? "auto" : "none",
+      }}
+      onClick={(e) => e.stopPropagation()}
+    >
+      {view}
+    </div>,
+    { passThrough: true },
+  );
+  const duration = opts.duration === undefined ? kToastDuration : opts.duration;
+  const shown: Shown = { handle, timer: null };
+  if (duration !== null) {
+    shown.timer = setTimeout(() => {
+      handle.remove();
+      widgetToasts.delete(shown);
+    }, duration);
+  }
+  widgetToasts.add(shown);
+  return handle;
+}
+
 /** The toast overlay's remove-all: closes every toast and the loading overlay at once. */
 export function dismissAllToast(): void {
   close(textToast);
   textToast = null;
   close(customToast);
   customToast = null;
+  for (const t of widgetToasts) close(t);
+  widgetToasts.clear();
   for (const l of loadings) l.remove();
   loadings.clear();
   syncBackBlock();
