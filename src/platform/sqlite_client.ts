@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlRow, SqlRunResult, SqlStatement, SqlValue } from "./sql_database";
-import type { SqliteRequest, SqliteResponse } from "./sqlite_protocol";
+import { rowObjects, type SqliteRequest, type SqliteResponse, type SqlRowArrays } from "./sqlite_protocol";
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 type Request = SqliteRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
@@ -41,8 +41,8 @@ export class SqliteWorkerClient implements SqlDatabase {
     return this.send({ op: "open", name });
   }
 
-  query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.send({ op: "query", sql, args });
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return rowObjects(await this.send<SqlRowArrays>({ op: "query", sql, args }));
   }
 
   run(sql: string, args: readonly SqlValue[] = []): Promise<SqlRunResult> {

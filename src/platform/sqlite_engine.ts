@@ -1,5 +1,6 @@
 import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from "./sql_database";
+import { rowObjects, type SqlRowArrays } from "./sqlite_protocol";
 
 /** Integers beyond 2^53 come back as bigint; the app stores none, so they are narrowed or refused. */
 function plain(value: unknown): SqlValue {
@@ -22,13 +23,22 @@ export class SqliteEngine {
     readonly db: Database,
   ) {}
 
+  /** Rows as value arrays beside the column names (cheaper to read out of the engine and to post). */
+  queryArrays(sql: string, args: readonly SqlValue[] = []): SqlRowArrays {
+    const columns: string[] = [];
+    const rows = this.db.exec({
+      sql,
+      bind: args.length > 0 ? args : undefined,
+      rowMode: "array",
+      returnValue: "resultRows",
+      columnNames: columns,
+    }) as unknown[][];
+    for (const row of rows) for (let i = 0; i < row.length; i++) row[i] = plain(row[i]);
+    return { columns, rows: rows as SqlValue[][] };
+  }
+
   query(sql: string, args: readonly SqlValue[] = []): SqlRow[] {
-    const rows = this.db.selectObjects(sql, args.length > 0 ? args : undefined);
-    return rows.map((row) => {
-      const out: SqlRow = {};
-      for (const [k, v] of Object.entries(row)) out[k] = plain(v);
-      return out;
-    });
+    return rowObjects(this.queryArrays(sql, args));
   }
 
   run(sql: string, args: readonly SqlValue[] = []): SqlRunResult {

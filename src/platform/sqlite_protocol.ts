@@ -1,4 +1,4 @@
-import type { SqlStatement, SqlValue } from "./sql_database";
+import type { SqlRow, SqlStatement, SqlValue } from "./sql_database";
 
 /** Messages between `SqliteWorkerClient` and the database Worker; plain data only. */
 export type SqliteRequest =
@@ -11,3 +11,17 @@ export type SqliteRequest =
 export type SqliteResponse =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; error: { name: string; message: string } };
+
+/** Query results as value arrays beside the column names: cheaper to read out of the engine and to post. */
+export interface SqlRowArrays {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+export function rowObjects({ columns, rows }: SqlRowArrays): SqlRow[] {
+  return rows.map((row) => {
+    const out: SqlRow = {};
+    for (let i = 0; i < columns.length; i++) out[columns[i]] = row[i];
+    return out;
+  });
+}
