@@ -14,7 +14,6 @@ type DbHook = {
   fs(): {
     write(path: string, data: string): Promise<void>;
     list(dir: string): Promise<string[]>;
-    write(path: string, data: string): Promise<void>;
   };
 };
 
