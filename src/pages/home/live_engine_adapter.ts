@@ -1,22 +1,16 @@
-import type { EngineState, LiveEngine, ReadAloudPlayer } from "./trans_base_logic";
+import { AudioTranscriptionManager } from "../../utils/audio_transcription_manager";
+import type { LiveEngine, ReadAloudPlayer } from "./trans_base_logic";
 
-/** Until the speech engine is available: every start fails, as the engine's own start failure does. */
-const unavailableEngine: LiveEngine = {
-  startTranscript(_type, _from, _to, _onDuration, _onData, onState: (s: EngineState) => void) {
-    queueMicrotask(() => onState("error"));
-  },
-  stopTranscript() {},
-  async reset() {},
-  getAudioFilePath: () => "",
-  accumulatedMs: 0,
-};
-
+/** The app's one speech engine. */
 export function liveEngine(): LiveEngine {
-  return unavailableEngine;
+  return AudioTranscriptionManager.manager;
 }
 
 let enabled = false;
-/** The streaming speech player of the live tabs; read-aloud stays off until it is available. */
+/**
+ * The live tabs' streaming speech player; until it exists read-aloud reports no earphones, so nothing
+ * is queued for speech.
+ */
 const silentPlayer: ReadAloudPlayer = {
   start() {},
   stop() {},

@@ -5,6 +5,7 @@ import { decodeTranscript, Tokens, TranscriptionParagraph } from "../../model/tr
 import { ZimoTranslateType } from "../../model/zimo_history_model";
 import type { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { memoryBackend, SharedPreferences } from "../../platform/preferences";
+import { TranscriptionState } from "../../utils/audio_transcription_manager";
 import { kRealtimeUITextSize, kSettingEnableSpeakerDiarization } from "../../utils/trans_settings_utils";
 import { VoAppUtils } from "../../utils/vo_app_utils";
 import {
@@ -24,7 +25,7 @@ class FakeEngine implements LiveEngine {
   starts: { type: ZimoTranslateType; from: string; to: string }[] = [];
   stops: string[] = [];
   resets: boolean[] = [];
-  accumulatedMs = 0;
+  accumulated = 0;
   audioPath = "";
   resetFails = false;
   private cb: {
@@ -47,13 +48,13 @@ class FakeEngine implements LiveEngine {
   }
   stopTranscript(reason: string): void {
     this.stops.push(reason);
-    this.state("end");
+    this.state(TranscriptionState.end);
   }
   async reset(deleteFile: boolean): Promise<void> {
     this.resets.push(deleteFile);
     if (this.resetFails) throw new Error("flush failed");
     this.audioPath = "";
-    this.accumulatedMs = 0;
+    this.accumulated = 0;
   }
   getAudioFilePath(): string {
     return this.audioPath;
@@ -189,8 +190,8 @@ function rebuilds(logic: TransBaseLogic): { full: number; last: number } {
 
 async function recording(h: Harness): Promise<void> {
   await h.logic.startTranscript();
-  h.engine.state("connecting");
-  h.engine.state("connected");
+  h.engine.state(TranscriptionState.connecting);
+  h.engine.state(TranscriptionState.connected);
 }
 
 beforeEach(async () => {
@@ -216,7 +217,7 @@ describe("start", () => {
     expect(h.main.recording).toEqual([true]);
     await h.logic.startTranscript();
     expect(h.engine.starts).toHaveLength(1);
-    h.engine.state("connected");
+    h.engine.state(TranscriptionState.connected);
     expect(h.logic.uiState).toBe(RecordUIState.recording);
     expect(h.logic.isStarting).toBe(false);
     expect(h.main.tabBar).toEqual([false]);
@@ -237,7 +238,7 @@ describe("start", () => {
   it("an engine error while starting goes back to idle and deletes the recording", async () => {
     const h = harness();
     await h.logic.startTranscript();
-    h.engine.state("error");
+    h.engine.state(TranscriptionState.error);
     expect(h.logic.uiState).toBe(RecordUIState.none);
     expect(h.logic.isStarting).toBe(false);
     expect(h.main.recording).toEqual([true, false]);
@@ -269,7 +270,7 @@ describe("read-aloud around the start", () => {
     h.login = true;
     await logic.startTranslate("zh", "en");
     expect(h.tts.calls).toEqual(["start"]);
-    h.engine.state("end");
+    h.engine.state(TranscriptionState.end);
     expect(h.tts.calls).toEqual(["start", "stop"]);
   });
 
@@ -277,7 +278,7 @@ describe("read-aloud around the start", () => {
     const h = harness((d) => new TranslateLogic(d));
     const logic = h.logic as unknown as TranslateLogic;
     await logic.startTranslate("zh", "en");
-    h.engine.state("connected");
+    h.engine.state(TranscriptionState.connected);
     await logic.togglePlayText();
     expect(logic.playText.value).toBe(true);
     h.engine.tokens(fin("a"));
@@ -290,7 +291,7 @@ describe("read-aloud around the start", () => {
     const h = harness((d) => new TranslateLogic(d));
     const logic = h.logic as unknown as TranslateLogic;
     await logic.startTranslate("zh", "en");
-    h.engine.state("connected");
+    h.engine.state(TranscriptionState.connected);
     logic.playText.value = true;
     const tr = (text: string, language: string) => tok(text, { translation_status: "translation", language });
     h.engine.tokens(fin("你好"), tr("hello", "en"));
@@ -314,7 +315,7 @@ describe("read-aloud around the start", () => {
     const h = harness((d) => new TranslateLogic(d));
     const logic = h.logic as unknown as TranslateLogic;
     await logic.startTranslate("zh", "en");
-    h.engine.state("connected");
+    h.engine.state(TranscriptionState.connected);
     h.engine.tokens(fin("你好"));
     expect(logic.showEarphoneCard.value).toBe(false);
     h.engine.tokens(tok("hello", { translation_status: "translation", language: "en" }));
@@ -323,7 +324,7 @@ describe("read-aloud around the start", () => {
     logic.showEarphoneCard.value = false;
     h.logic.stopRecord();
     await logic.startTranslate("zh", "en");
-    h.engine.state("connected");
+    h.engine.state(TranscriptionState.connected);
     h.engine.tokens(tok("again", { translation_status: "translation", language: "en" }));
     expect(logic.showEarphoneCard.value).toBe(false);
   });
@@ -351,7 +352,7 @@ describe("token batches", () => {
   it("[a, <end>, b] closes the paragraph and opens a new one at the accumulated duration", async () => {
     const h = harness();
     await recording(h);
-    h.engine.accumulatedMs = 60_000;
+    h.engine.accumulated = 60_000;
     h.engine.tokens(
       fin("a", { start_ms: 100, end_ms: 200 }),
       END(),
@@ -420,11 +421,11 @@ describe("stop, continue and errors", () => {
     expect(h.logic.uiState).toBe(RecordUIState.pause);
     expect(h.logic.durationText.value).toBe("00:00:05");
     expect(h.logic.paragraphs[0].is_final).toBe(true);
-    h.engine.accumulatedMs = 5_000;
+    h.engine.accumulated = 5_000;
     await h.logic.startTranscript();
     expect(h.logic.uiState).toBe(RecordUIState.pause);
     expect(h.logic.isStarting).toBe(true);
-    h.engine.state("connected");
+    h.engine.state(TranscriptionState.connected);
     h.engine.tokens(fin("第二段", { start_ms: 10 }));
     expect(h.logic.paragraphs[1].tokens?.[0].start_ms).toBe(5_010);
   });
@@ -435,7 +436,7 @@ describe("stop, continue and errors", () => {
     h.engine.tokens(fin("a"));
     h.logic.stopRecord();
     await h.logic.startTranscript();
-    h.engine.state("error");
+    h.engine.state(TranscriptionState.error);
     expect(h.logic.uiState).toBe(RecordUIState.pause);
     expect(h.logic.paragraphs).toHaveLength(1);
     expect(h.engine.resets).toEqual([]);
@@ -447,7 +448,7 @@ describe("save", () => {
     await recording(h);
     for (const s of speakers)
       h.engine.tokens(fin(`说${s ?? ""}`, { speaker: s, start_ms: 10, end_ms: 20 }), END());
-    h.engine.accumulatedMs = 12_345;
+    h.engine.accumulated = 12_345;
     h.logic.stopRecord();
   }
 

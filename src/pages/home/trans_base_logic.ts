@@ -12,6 +12,7 @@ import {
 } from "../../model/transcription_paragraph";
 import type { ZimoTranslateType } from "../../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
+import { TranscriptionState } from "../../utils/audio_transcription_manager";
 import { TransSettingsUtils } from "../../utils/trans_settings_utils";
 import { VoUserUtils } from "../../utils/vo_user_utils";
 import { ZimoDateUtils } from "../../utils/zimo_date_utils";
@@ -27,7 +28,7 @@ export enum RecordUIState {
 }
 
 /** The engine's states as the live tabs read them. */
-export type EngineState = "none" | "connecting" | "connected" | "error" | "end";
+export type EngineState = TranscriptionState;
 
 /** What a live tab needs of the speech engine. */
 export interface LiveEngine {
@@ -44,7 +45,7 @@ export interface LiveEngine {
   /** The recording's MP3 path; "" when there is none. */
   getAudioFilePath(): string;
   /** ms of recording in the finished sessions of the current recording. */
-  readonly accumulatedMs: number;
+  readonly accumulated: number;
 }
 
 /** The streaming speech player that reads translations aloud. */
@@ -254,13 +255,13 @@ export abstract class TransBaseLogic extends Controller {
   }
 
   _onTranscriptionStateChanged(state: EngineState): void {
-    if (state === "connected") {
+    if (state === TranscriptionState.connected) {
       this.isStarting = false;
       this.uiState = RecordUIState.recording;
       this.log("connected");
       this.update();
       this.mainLogic.setTabBarVisible(false);
-    } else if (state === "error" || state === "end") {
+    } else if (state === TranscriptionState.error || state === TranscriptionState.end) {
       if (this._isSupportTtsPlay())
         void Promise.resolve(this.deps.tts().stop()).catch((e) => console.warn(e));
       this.isStarting = false;
@@ -304,7 +305,7 @@ export abstract class TransBaseLogic extends Controller {
       const open = this.currentParagraph;
       if (!open) {
         const p = new TranscriptionParagraph();
-        p.offset = this.deps.engine().accumulatedMs;
+        p.offset = this.deps.engine().accumulated;
         this.currentParagraph = p;
         p.addData(token, false);
         this.touch(p);
@@ -370,7 +371,7 @@ export abstract class TransBaseLogic extends Controller {
       if (!this.finished) {
         // Read before the reset, which forgets both; kept until the record is stored.
         const audioUrl = this.deps.engine().getAudioFilePath();
-        const duration = this.deps.engine().accumulatedMs;
+        const duration = this.deps.engine().accumulated;
         await this.deps.engine().reset(false);
         this.finished = { audioUrl, duration };
       }

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { buildTranscriptPage as buildTranscriptTabPage, resumeTranscriptPage } from "../home/transcript_view";
 import { PlaceholderPage } from "../placeholder/placeholder_page";
 
 /*
@@ -15,9 +16,15 @@ export function resumeTranslateTab(): void {}
 
 /** Tab 1, live transcription: `TranscriptPage`, resumed through `TranscriptLogic.onResume`. */
 export function buildTranscriptPage(): ReactNode {
-  return <TabPlaceholder title="实时转录" testId="tab-page-transcription" />;
+  return (
+    <div data-testid="tab-page-transcription" style={{ height: "100%" }}>
+      {buildTranscriptTabPage()}
+    </div>
+  );
 }
-export function resumeTranscriptTab(): void {}
+export function resumeTranscriptTab(): void {
+  resumeTranscriptPage();
+}
 
 /** Tab 2, voice translation: `VoiceTranslateView`; it has nothing to resume. */
 export function buildVoicePage(): ReactNode {
