@@ -37,5 +37,7 @@ export async function openMainPage(page: Page, origin: string): Promise<void> {
 /** Saves a screenshot of the 375 × 812 screen under .cache/screens/ for a look by eye. */
 export async function screen(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
+  // Let page, sheet and dialog transitions finish.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `.cache/screens/${name}.png` });
 }
