@@ -58,7 +58,7 @@ export class VoLoginLogic extends ZimoBaseController {
   }
 
   override onClose(): void {
-    this.cancelTimer();
+    this.cancelTimer(false);
     this.weChatSubscription?.cancel();
     this.weChatSubscription = null;
     this.unlistenPhone?.();
