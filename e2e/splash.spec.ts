@@ -122,6 +122,12 @@ test("a failed registration shows the toast and ends the app about 2 s later", a
   apiScripts(standin.state).queue("/api/devices/active", { kind: "code", code: 5, reason: "设备异常" });
   await page.goto(origin);
   await page.getByTestId("privacy-agree").click();
+  // Work still pending when the app ends must stop with it.
+  await page.evaluate(() => {
+    const w = window as unknown as { ticks: number };
+    w.ticks = 0;
+    setInterval(() => w.ticks++, 20);
+  });
   const toast = page.getByTestId("toast");
   await expect(toast).toHaveText("激活失败，请重新打开", { timeout: 15_000 });
   const shownAt = Date.now();
@@ -130,6 +136,9 @@ test("a failed registration shows the toast and ends the app about 2 s later", a
   expect(after).toBeGreaterThan(1200);
   expect(after).toBeLessThan(3500);
   expect(registrations(standin.state.log)).toBe(1);
+  const ticks = await page.evaluate(() => (window as unknown as { ticks: number }).ticks);
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { ticks: number }).ticks)).toBe(ticks);
 });
 
 test("the agreement links of the consent dialog open the agreement pages above it", async ({
