@@ -56,6 +56,7 @@ test("tabs are built on first use and kept with their scroll position", async ({
   await expect(history).toBeVisible();
   await expect(history).toHaveAttribute("data-marker", "kept");
   expect(await history.evaluate((el) => el.scrollTop)).toBe(700);
+  await screen(page, "main_history");
 });
 
 test("while recording, tab taps, the profile button and the back key change nothing", async ({ page }) => {
@@ -96,6 +97,7 @@ test("a transcript overlay hides the tab bar; the back key closes it first, also
   await expect(page.getByTestId("main-tab-bar-box")).toHaveAttribute("data-hidden", "true");
   await expect(page.getByTestId("main-slogan")).toHaveCount(0);
   await expect(page.getByTestId("main-pager")).toBeHidden();
+  await screen(page, "main_overlay");
   await pressBack(page);
   await expect(page.getByTestId("main-overlay")).toHaveCount(0);
   await expect(page.getByTestId("main-tab-bar-box")).toHaveAttribute("data-hidden", "false");
