@@ -7,8 +7,8 @@ import { standinAccounts } from "../standin/api/accounts";
 import { type AsrStandin, asrStandin } from "../standin/asr";
 import type { Standin } from "../standin/server";
 import { chromiumArgs, chromiumPath } from "./support/browser";
-import { expect, pressBack, test } from "./support/fixtures";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
+import { expect, pressBack, test } from "./support/fixtures";
 
 const speechWav = fileURLToPath(new URL("./fixtures/speech.wav", import.meta.url));
 
@@ -29,7 +29,13 @@ const kDark = "rgb(51, 51, 51)";
 
 /** What the page's test hooks give: the tab's controller, the engine, the record store. */
 const inPage = <T>(page: Page, src: string): Promise<T> =>
-  page.evaluate((s) => new Function("m", `return (async () => { ${s} })()`)((window as unknown as { __morvel: unknown }).__morvel), src) as Promise<T>;
+  page.evaluate(
+    (s) =>
+      new Function("m", `return (async () => { ${s} })()`)(
+        (window as unknown as { __morvel: unknown }).__morvel,
+      ),
+    src,
+  ) as Promise<T>;
 
 interface SavedRecord {
   name: string;
@@ -89,8 +95,12 @@ async function watchSpinner(page: Page): Promise<void> {
   });
 }
 
-const sawSpinner = (page: Page) => page.evaluate(() => (window as unknown as { __sawSpinner: boolean }).__sawSpinner);
-const clock = (page: Page, bar: "recording" | "pause") => page.getByTestId(`bar-${bar}`).getByTestId("bar-clock");
+const sawSpinner = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __sawSpinner: boolean }).__sawSpinner);
+const clock = (page: Page, bar: "recording" | "pause") =>
+  page.getByTestId(`bar-${bar}`).getByTestId("bar-clock");
+const clockText = async (page: Page, bar: "recording" | "pause") =>
+  (await clock(page, bar).textContent()) ?? "";
 const seconds = (text: string) => text.split(":").reduce((acc, part) => acc * 60 + Number(part), 0);
 const fileExists = (page: Page, path: string) =>
   inPage<boolean>(page, `return m.db.fs().exists(${JSON.stringify(path)});`);
@@ -137,7 +147,7 @@ test.describe("live transcription with the Soniox recognizer", () => {
     expect(await sawSpinner(page)).toBe(true);
     await expect(page.getByTestId("transcript-more")).toHaveCount(0);
     await expect(page.getByTestId("main-tab-bar-box")).toHaveAttribute("data-hidden", "true");
-    await expect.poll(async () => seconds(await clock(page, "recording").innerText())).toBeGreaterThanOrEqual(1);
+    await expect.poll(async () => seconds(await clockText(page, "recording"))).toBeGreaterThanOrEqual(1);
 
     // Grey while provisional, dark once final; the speaker label above.
     await pushTokens(asr, [tok("今天", false, "1", 0, 300)]);
@@ -172,7 +182,7 @@ test.describe("live transcription with the Soniox recognizer", () => {
     await expect(page.getByTestId("transcript-more")).toBeVisible();
     const firstMs = await inPage<number>(page, "return m.asr.engine().accumulated;");
     expect(firstMs).toBeGreaterThan(1000);
-    const pausedClock = await clock(page, "pause").innerText();
+    const pausedClock = await clockText(page, "pause");
     expect(seconds(pausedClock)).toBe(Math.floor(firstMs / 1000));
     await screen(page, "live-bar-pause");
     // Paused: still locked.
@@ -185,7 +195,7 @@ test.describe("live transcription with the Soniox recognizer", () => {
     await page.getByTestId("bar-continue").click();
     await expect(page.getByTestId("bar-recording")).toBeVisible();
     await expect
-      .poll(async () => seconds(await clock(page, "recording").innerText()))
+      .poll(async () => seconds(await clockText(page, "recording")))
       .toBeGreaterThan(seconds(pausedClock));
     await pushTokens(asr, [tok("继续", true, "1", 100, 400), endMark(400)]);
     await expect(page.getByTestId("transcript-row")).toHaveCount(3);
@@ -304,24 +314,39 @@ test.describe("live transcription with the Soniox recognizer", () => {
     await openTranscriptTab(page, origin, standin);
     await page.getByTestId("bar-start").click();
     await expect(page.getByTestId("bar-recording")).toBeVisible();
-    const lines = ["今天我们讨论一下项目的进度和下周的发布安排。", "测试结果整体良好，还有两个问题需要跟进处理，大家觉得怎么样？"];
+    const lines = [
+      "今天我们讨论一下项目的进度和下周的发布安排。",
+      "测试结果整体良好，还有两个问题需要跟进处理，大家觉得怎么样？",
+    ];
     for (let i = 0; i < 40; i++) {
       const speaker = String((i % 2) + 1);
-      await pushTokens(asr, [tok(`${i + 1}. ${lines[i % 2]}`, true, speaker, i * 1000, i * 1000 + 900), endMark(i * 1000 + 900)]);
+      await pushTokens(asr, [
+        tok(`${i + 1}. ${lines[i % 2]}`, true, speaker, i * 1000, i * 1000 + 900),
+        endMark(i * 1000 + 900),
+      ]);
     }
-    await pushTokens(asr, [tok("最后一段正在识别", true, "1", 41000, 41500), tok("中的文字", false, "1", 41500, 42000)]);
+    await pushTokens(asr, [
+      tok("最后一段正在识别", true, "1", 41000, 41500),
+      tok("中的文字", false, "1", 41500, 42000),
+    ]);
     await expect(page.getByTestId("transcript-list")).toContainText("中的文字");
     // The list follows the newest row.
     await expect
       .poll(() =>
-        page.getByTestId("transcript-list").evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop),
+        page
+          .getByTestId("transcript-list")
+          .evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop),
       )
       .toBeLessThan(2);
     await screen(page, "live-long-transcript");
   });
 });
 
-test("live transcription with the Alibaba recognizer: the same road", async ({ page, origin, standin }, testInfo) => {
+test("live transcription with the Alibaba recognizer: the same road", async ({
+  page,
+  origin,
+  standin,
+}, testInfo) => {
   const asr = asrStandin(standin.state);
   // The stand-in's audio-paced default session: words appear while the fake microphone speaks.
   asr.next({ start: { channel: "ali" } });
@@ -334,7 +359,11 @@ test("live transcription with the Alibaba recognizer: the same road", async ({ p
   await expect(page.getByTestId("transcript-row").first()).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId("row-speaker").first()).toHaveText(/^发言人\d$/);
   // The row grows while the speech goes on.
-  const textLength = () => page.getByTestId("row-text").first().evaluate((e) => (e.textContent ?? "").length);
+  const textLength = () =>
+    page
+      .getByTestId("row-text")
+      .first()
+      .evaluate((e) => (e.textContent ?? "").length);
   const early = await textLength();
   await expect.poll(textLength, { timeout: 20_000 }).toBeGreaterThan(early);
   await page.getByTestId("bar-stop").click();

@@ -13,7 +13,7 @@ import { GetBuilder, useController, useRx } from "../../framework/hooks";
 import { Get } from "../../framework/registry";
 import { h, sp, w } from "../../framework/scale";
 import type { AnimationController } from "../../framework/scroll_controller";
-import type { TranscriptionParagraph } from "../../model/transcription_paragraph";
+import { Tokens, TranscriptionParagraph } from "../../model/transcription_paragraph";
 import { exposeTestHook } from "../../platform/test_hooks";
 import "../../style/kit.css";
 import "./live_tab.css";
@@ -83,8 +83,8 @@ const StaticRow = memo(
   (a, b) => a.paragraph === b.paragraph && a.version === b.version && a.textSize === b.textSize,
 );
 
-/** The last row: refreshed by the "last_item" group while its paragraph grows. */
-function LastRow(props: { logic: TransBaseLogic; index: number }): ReactNode {
+/** The last row: refreshed by the "last_item" group while its paragraph grows (and by full rebuilds). */
+const LastRow = memo(function LastRow(props: { logic: TransBaseLogic; index: number }): ReactNode {
   return (
     <GetBuilder
       controller={props.logic}
@@ -95,7 +95,7 @@ function LastRow(props: { logic: TransBaseLogic; index: number }): ReactNode {
       }}
     />
   );
-}
+});
 
 /** The transcript list, virtualised: only the rows in view (and a few around) are mounted. */
 function TranscriptList(props: { logic: TranscriptLogic }): ReactNode {
@@ -574,6 +574,7 @@ export function buildTranscriptPage(): ReactNode {
   const logic = Get.put(new TranscriptLogic(liveSessionDeps()), { permanent: true });
   exposeTestHook("transcript", logic);
   exposeTestHook("transcriptRows", transcriptRowStats);
+  exposeTestHook("transcriptModel", { Tokens, TranscriptionParagraph });
   return <TranscriptPage logic={logic} />;
 }
 

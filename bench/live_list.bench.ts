@@ -1,0 +1,167 @@
+// Live transcript list benchmark, in Debian's Chromium against a stand-in serving a fresh build: with
+// 10,000 paragraphs in the list, the time from a token batch reaching the controller to the last row
+// committed and laid out (the main-thread work before the frame is painted), and how many rows each
+// batch re-renders. Run with `npm run bench live_list`.
+import { execSync } from "node:child_process";
+import { chromium } from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
+import { standinAccounts } from "../standin/api/accounts";
+import { startStandin } from "../standin/server";
+
+const PARAGRAPHS = 10_000;
+const BATCHES = 300;
+const DIST = ".cache/dist-bench-live";
+
+function stats(values: number[]): { median: number; p95: number; max: number } {
+  const s = [...values].sort((a, b) => a - b);
+  return { median: s[Math.floor(s.length / 2)], p95: s[Math.floor(s.length * 0.95)], max: s[s.length - 1] };
+}
+
+/** Runs in the page: fills the list, then applies batches one at a time and measures each. */
+async function measure(args: { paragraphs: number; batches: number }) {
+  type Tok = { text?: string; is_final?: boolean; speaker?: string; start_ms?: number; end_ms?: number };
+  interface Hooks {
+    transcript: {
+      paragraphs: unknown[];
+      currentParagraph: { getFinalText(): string };
+      update(): void;
+      _onMessageReceived(tokens: object[]): void;
+    };
+    transcriptModel: {
+      Tokens: new () => object;
+      TranscriptionParagraph: new () => {
+        offset: number;
+        addData(t: object, clear: boolean): void;
+        onCompleted(): void;
+      };
+    };
+    transcriptRows: { renders: number };
+  }
+  const m = (window as unknown as { __morvel: Hooks }).__morvel;
+  const logic = m.transcript;
+  const { Tokens, TranscriptionParagraph } = m.transcriptModel;
+  const rows = m.transcriptRows;
+  const token = (t: Tok) => Object.assign(new Tokens(), t);
+  const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const line = "今天我们讨论一下项目的进度和下周的发布安排，测试结果整体良好。";
+
+  const list = [];
+  for (let i = 0; i < args.paragraphs; i++) {
+    const p = new TranscriptionParagraph();
+    p.offset = 0;
+    p.addData(
+      token({
+        text: `${i}. ${line}`,
+        is_final: true,
+        speaker: String((i % 2) + 1),
+        start_ms: i * 1000,
+        end_ms: i * 1000 + 900,
+      }),
+      false,
+    );
+    p.onCompleted();
+    list.push(p);
+  }
+  logic.paragraphs = list;
+  logic.update();
+  for (let i = 0; i < 5; i++) await frame();
+  // Open the growing paragraph as the last row.
+  logic._onMessageReceived([token({ text: "开始", is_final: false, speaker: "1" })]);
+  for (let i = 0; i < 20; i++) await frame();
+  const scroller = document.querySelector("[data-testid=transcript-list]") as HTMLElement;
+  scroller.scrollTop = scroller.scrollHeight;
+  for (let i = 0; i < 10; i++) await frame();
+
+  const times: number[] = [];
+  const renders: number[] = [];
+  let final = "";
+  for (let b = 0; b < args.batches; b++) {
+    const word = b % 7 === 0 ? "。" : "进度";
+    const before = rows.renders;
+    const committed = new Promise<void>((resolve) => {
+      const mo = new MutationObserver(() => {
+        mo.disconnect();
+        resolve();
+      });
+      mo.observe(scroller, { subtree: true, childList: true, characterData: true });
+    });
+    const t0 = performance.now();
+    logic._onMessageReceived([
+      token({ text: word, is_final: true, speaker: "1" }),
+      token({ text: "待定", is_final: false, speaker: "1" }),
+    ]);
+    await committed;
+    // Style and layout of the new last row, as the frame needs them.
+    const last = scroller.querySelector("[data-index]:last-child") as HTMLElement | null;
+    last?.getBoundingClientRect();
+    void scroller.scrollHeight;
+    times.push(performance.now() - t0);
+    final += word;
+    // Let the row's resize and the scroll settle before counting the rows this batch cost.
+    await frame();
+    await frame();
+    renders.push(rows.renders - before);
+  }
+  const lastText = logic.currentParagraph.getFinalText();
+  return { times, renders, ok: lastText.endsWith(final.slice(-20)), count: logic.paragraphs.length };
+}
+
+async function main(): Promise<void> {
+  if (!process.env.BENCH_SKIP_BUILD) {
+    console.log(`building into ${DIST} ...`);
+    execSync(`npx vite build --logLevel warn --outDir ${DIST} --emptyOutDir`, { stdio: "inherit" });
+  }
+  const standin = await startStandin({ port: 0, staticDir: DIST, quiet: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const token = standinAccounts(standin.state).addUser({
+      id: 1,
+      uid: 1,
+      nickname: "测试",
+      mobile: "13800000000",
+      wx_status: false,
+    });
+    const page = await browser.newPage({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      locale: "zh-CN",
+    });
+    // tsx keeps function names with a helper the page lacks; functions handed to the page need it.
+    await page.addInitScript("window.__name = (f) => f;");
+    await page.addInitScript((tok) => {
+      const put = (k: string, v: unknown) => localStorage.setItem(`morvel.pref.${k}`, JSON.stringify(v));
+      put("kAppUserAgreement", { t: "b", v: true });
+      put("kAppShowGuide", { t: "b", v: false });
+      put("ZimoDeviceSId", { t: "s", v: "dsid_bench" });
+      put("userTokenKey", { t: "s", v: tok });
+    }, token);
+    page.on("console", (msg) => {
+      if (msg.type() === "error") console.log("[page]", msg.text());
+    });
+    page.on("pageerror", (e) => console.log("[page error]", e.message));
+    await page.goto(standin.origin);
+    await page.getByTestId("main-page").waitFor();
+    await page.getByTestId("main-tab-1").click();
+    await page.getByTestId("transcript-page").waitFor();
+    const r = await page.evaluate(measure, { paragraphs: PARAGRAPHS, batches: BATCHES });
+    if (r.count !== PARAGRAPHS + 1 || !r.ok) throw new Error("the batches did not reach the last row");
+    const t = stats(r.times);
+    const rows = stats(r.renders);
+    const mean = r.renders.reduce((a, b) => a + b, 0) / r.renders.length;
+    console.log(`paragraphs in the list: ${r.count}`);
+    console.log(
+      `batch → last row committed and laid out (ms): median ${t.median.toFixed(2)}, p95 ${t.p95.toFixed(2)}, max ${t.max.toFixed(2)}  (aim: p95 < 4)`,
+    );
+    console.log(
+      `rows re-rendered per batch: mean ${mean.toFixed(2)}, median ${rows.median}, p95 ${rows.p95}, max ${rows.max}  (aim: 1)`,
+    );
+  } finally {
+    await browser.close();
+    await standin.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
