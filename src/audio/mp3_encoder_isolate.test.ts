@@ -38,6 +38,18 @@ describe("Mp3EncoderIsolate", () => {
     expect(fed.map((m) => m.data[0])).toEqual([...Array(10).keys()]);
   });
 
+  it("posts exactly the chunk of a larger buffer and leaves the caller's buffer intact", async () => {
+    const { isolate, workers } = setup();
+    await isolate.start("/a.mp3");
+    const capture = new Uint8Array(38400).fill(5);
+    isolate.feedPcm(capture.subarray(3840, 7680));
+    const posted = workers[0].posted.at(-1) as { data: Uint8Array };
+    expect(posted.data.buffer.byteLength).toBe(3840);
+    expect(capture.byteLength).toBe(38400);
+    expect(capture[0]).toBe(5);
+    await isolate.stop();
+  });
+
   it("a second start, even with another path, changes nothing", async () => {
     const { isolate, files, workers } = setup();
     await isolate.start("/documents/tc/1.mp3");

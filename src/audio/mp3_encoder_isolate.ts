@@ -9,7 +9,7 @@ import {
 
 /** The part of a Worker the encoder owner uses; tests hand in a double. */
 export interface EncoderWorker {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   terminate(): void;
   onmessage: ((event: MessageEvent) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
@@ -107,7 +107,10 @@ export class Mp3EncoderIsolate {
   /** Posts one chunk of 16-bit little-endian mono PCM at 16000 Hz (copied); ignored while not running. */
   feedPcm(bytes: Uint8Array): void {
     if (!this.running || !this.worker) return;
-    this.worker.postMessage({ type: kEncoderMessagePcm, data: bytes });
+    // Posting a view would clone its whole underlying buffer (a slice of a large capture buffer costs
+    // the entire buffer every time): copy exactly the chunk once and hand that copy over.
+    const data = bytes.slice();
+    this.worker.postMessage({ type: kEncoderMessagePcm, data }, [data.buffer]);
   }
 
   /**

@@ -143,10 +143,10 @@ export class InProcessEncoderWorker implements EncoderWorker {
     });
   }
 
-  postMessage(message: unknown): void {
+  postMessage(message: unknown, transfer: Transferable[] = []): void {
     if (this.terminated) return;
-    // A Worker copies the message when it is posted, so the sender may reuse its buffers at once.
-    const copy = structuredClone(message);
+    // A Worker copies the message when it is posted (transferred buffers move), as here.
+    const copy = structuredClone(message, { transfer });
     this.posted.push(copy);
     setTimeout(() => {
       if (!this.terminated && !this.muted) void this.core.receive(copy);

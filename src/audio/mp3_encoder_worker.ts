@@ -3,6 +3,7 @@
 // out, written chunk by chunk as it is encoded.
 import lameWasmUrl from "wasm-media-encoders/wasm/mp3?url";
 import { pathSegments } from "../platform/file_system";
+import { BufferedFileSink } from "./buffered_file_sink";
 import { LameBindings } from "./lame_bindings";
 import { Mp3EncoderCore, type Mp3FileSink } from "./mp3_encoder_protocol";
 
@@ -21,29 +22,22 @@ async function openOpfsSink(path: string): Promise<Mp3FileSink> {
   let dir = await navigator.storage.getDirectory();
   for (const p of parts) dir = await dir.getDirectoryHandle(p, { create: true });
   const file = await dir.getFileHandle(name, { create: true });
-  const handle = (await (
+  const handle = await (
     file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
-  ).createSyncAccessHandle()) as SyncAccessHandle;
+  ).createSyncAccessHandle();
   handle.truncate(0);
-  let at = 0;
-  return {
-    append(bytes) {
+  return new BufferedFileSink({
+    write(bytes, at) {
       let written = 0;
       while (written < bytes.length) {
         const n = handle.write(bytes.subarray(written), { at: at + written });
         if (n <= 0) throw new Error("write returned 0");
         written += n;
       }
-      at += written;
     },
-    close() {
-      try {
-        handle.flush();
-      } finally {
-        handle.close();
-      }
-    },
-  };
+    flush: () => handle.flush(),
+    close: () => handle.close(),
+  });
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

@@ -15,8 +15,6 @@ interface CaptureStats {
   nonZeroSamples: number;
   sumSquares: number;
   samples: number;
-  /** Main-thread ms spent handling chunks here (forwarding to the encoder included). */
-  handlerMs: number;
   chunkSizes: number[];
 }
 
@@ -29,7 +27,6 @@ const emptyStats = (): CaptureStats => ({
   nonZeroSamples: 0,
   sumSquares: 0,
   samples: 0,
-  handlerMs: 0,
   chunkSizes: [],
 });
 
@@ -53,7 +50,14 @@ function fromBase64(text: string): Uint8Array {
 export function exposeAudioTestHook(): void {
   let stats = emptyStats();
   let encoder: Mp3EncoderIsolate | null = null;
+  let analyse = true;
   const onChunk = (chunk: Uint8Array) => {
+    if (!analyse) {
+      encoder?.feedPcm(chunk);
+      stats.chunks++;
+      stats.bytes += chunk.length;
+      return;
+    }
     const t0 = performance.now();
     encoder?.feedPcm(chunk);
     if (stats.chunks === 0) stats.firstAt = t0;
@@ -69,11 +73,12 @@ export function exposeAudioTestHook(): void {
       stats.sumSquares += v * v;
     }
     stats.samples += view.byteLength / 2;
-    stats.handlerMs += performance.now() - t0;
   };
   exposeTestHook("audio", {
-    startCapture: (mode: AudioCaptureMode) => {
+    /** `withAnalysis` false: only forward to the encoder and count, as a live session does (for timing). */
+    startCapture: (mode: AudioCaptureMode, withAnalysis = true) => {
       stats = emptyStats();
+      analyse = withAnalysis;
       return InnerRecordManager.manager.startRecord(mode, onChunk);
     },
     stopCapture: () => InnerRecordManager.manager.stopRecorder(),
