@@ -57,6 +57,12 @@ describe("login sheet", () => {
     expect(Get.find(VoLoginLogic, kLoginSheetTag).isAgree).toBe(false);
   });
 
+  it("a second opening while one is shown keeps the one", async () => {
+    await open();
+    await open();
+    expect(screen.getAllByTestId("login-sheet")).toHaveLength(1);
+  });
+
   it("without WeChat or configuration: no WeChat button, the default hours", async () => {
     await open();
     expect(screen.queryByTestId("login-sheet-wechat")).toBeNull();

@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { useController } from "../../../framework/hooks";
-import { Nav } from "../../../framework/navigator";
+import { Nav, type RouteEntry } from "../../../framework/navigator";
 import { useRouteEntry } from "../../../framework/navigator_host";
 import { Get } from "../../../framework/registry";
 import { useScreenSize } from "../../../framework/scale";
@@ -16,9 +16,16 @@ export const kDefaultServerHours = "36897";
 /** The sheet's controller is registered under this tag, apart from the login page's. */
 export const kLoginSheetTag = "sheet";
 
-/** Opens the login sheet; its controller is removed when the sheet closes, however it closes. */
+let shown: RouteEntry | null = null;
+
+/**
+ * Opens the login sheet; its controller is removed when the sheet closes, however it closes. While one
+ * is open, asking again (two failing requests at once) keeps that one instead of stacking a second.
+ */
 export function showLoginSheet(): Promise<unknown> {
-  return Nav.showSheet(() => <VoLoginSheetPage />);
+  if (shown && Nav.isOpen(shown)) return shown.done;
+  shown = Nav.openEntry("sheet", () => <VoLoginSheetPage />);
+  return shown.done;
 }
 
 /** The login sheet: service hours, WeChat login when WeChat is installed, and the way to phone login. */
