@@ -84,19 +84,29 @@ async function openTranscriptTab(page: Page, origin: string, standin: Standin): 
   await expect(page.getByTestId("bar-none")).toBeVisible();
 }
 
-/** Notes in the page whether the start button's spinner ever showed. */
-async function watchSpinner(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __sawSpinner: boolean };
-    w.__sawSpinner = false;
-    new MutationObserver(() => {
-      if (document.querySelector("[data-testid=start-spinner]")) w.__sawSpinner = true;
-    }).observe(document.body, { subtree: true, childList: true });
-  });
+/** Holds the answer of the recognition session request, so the starting state stays on screen. */
+async function holdSessionStart(page: Page, ms: number, times?: number): Promise<void> {
+  await page.route(
+    /\/api\/cloud\/start_real_asr/,
+    async (route) => {
+      await new Promise((r) => setTimeout(r, ms));
+      await route.continue();
+    },
+    { times },
+  );
 }
 
-const sawSpinner = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __sawSpinner: boolean }).__sawSpinner);
+/** Presses start twice while it starts: one spinner, one server session. */
+async function startWithSpinner(page: Page, standin: Standin, shot?: string): Promise<void> {
+  const before = standin.state.log.filter((r) => r.path === "/api/cloud/start_real_asr").length;
+  await page.getByTestId("bar-start").click();
+  await expect(page.getByTestId("bar-none").getByTestId("start-spinner")).toBeVisible();
+  await page.getByTestId("bar-start").click();
+  if (shot) await screen(page, shot);
+  await expect(page.getByTestId("bar-recording")).toBeVisible();
+  expect(standin.state.log.filter((r) => r.path === "/api/cloud/start_real_asr").length).toBe(before + 1);
+}
+
 const clock = (page: Page, bar: "recording" | "pause") =>
   page.getByTestId(`bar-${bar}`).getByTestId("bar-clock");
 const clockText = async (page: Page, bar: "recording" | "pause") =>
@@ -141,10 +151,8 @@ test.describe("live transcription with the Soniox recognizer", () => {
     await expect(page.getByTestId("transcript-empty")).toHaveText("转录文本将显示在此处......");
     await screen(page, "live-bar-idle");
 
-    await watchSpinner(page);
-    await page.getByTestId("bar-start").click();
-    await expect(page.getByTestId("bar-recording")).toBeVisible();
-    expect(await sawSpinner(page)).toBe(true);
+    await holdSessionStart(page, 3000);
+    await startWithSpinner(page, standin, "live-bar-starting");
     await expect(page.getByTestId("transcript-more")).toHaveCount(0);
     await expect(page.getByTestId("main-tab-bar-box")).toHaveAttribute("data-hidden", "true");
     await expect.poll(async () => seconds(await clockText(page, "recording"))).toBeGreaterThanOrEqual(1);
@@ -193,6 +201,7 @@ test.describe("live transcription with the Soniox recognizer", () => {
 
     // Continue: the clock resumes from the first session's length; new times follow on from it.
     await page.getByTestId("bar-continue").click();
+    await expect(page.getByTestId("bar-pause").getByTestId("start-spinner")).toBeVisible();
     await expect(page.getByTestId("bar-recording")).toBeVisible();
     await expect
       .poll(async () => seconds(await clockText(page, "recording")))
@@ -294,6 +303,7 @@ test.describe("live transcription with the Soniox recognizer", () => {
     await page.getByTestId("transcript-more").click();
     for (let i = 0; i < 3; i++) await page.getByTestId("pop-menu-item-text_increase").click();
     expect(await size()).toBeCloseTo(before + 3, 0);
+    await screen(page, "live-more-menu");
     await page.getByTestId("pop-menu-item-text_decrease").click();
     await page.getByTestId("pop-menu-area").click({ position: { x: 5, y: 5 } });
 
@@ -352,10 +362,8 @@ test("live transcription with the Alibaba recognizer: the same road", async ({
   asr.next({ start: { channel: "ali" } });
   asr.next({ start: { channel: "ali" } });
   await openTranscriptTab(page, origin, standin);
-  await watchSpinner(page);
-  await page.getByTestId("bar-start").click();
-  await expect(page.getByTestId("bar-recording")).toBeVisible();
-  expect(await sawSpinner(page)).toBe(true);
+  await holdSessionStart(page, 800, 1);
+  await startWithSpinner(page, standin);
   await expect(page.getByTestId("transcript-row").first()).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId("row-speaker").first()).toHaveText(/^发言人\d$/);
   // The row grows while the speech goes on.
@@ -370,6 +378,8 @@ test("live transcription with the Alibaba recognizer: the same road", async ({
   await expect(page.getByTestId("bar-pause")).toBeVisible();
   const firstMs = await inPage<number>(page, "return m.asr.engine().accumulated;");
   const firstCount = await inPage<number>(page, "return m.transcript.paragraphs.length;");
+  // Continue once the first session's socket has closed.
+  await expect.poll(() => asr.sessions[0]?.socket?.closedAt).toBeDefined();
 
   await page.getByTestId("bar-continue").click();
   await expect(page.getByTestId("bar-recording")).toBeVisible();
