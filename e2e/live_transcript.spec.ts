@@ -219,6 +219,8 @@ test.describe("live transcription with the Soniox recognizer", () => {
     await page.getByTestId("bar-save").click();
     const input = page.getByTestId("record-name-input");
     await expect(input).toHaveValue(/^转录-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}$/);
+    await expect(page.getByTestId("record-name-counter")).toHaveText(/^\d+\/30$/);
+    await screen(page, "live-save-sheet");
     await input.fill("  项目周会  ");
     await page.getByTestId("sheet-confirm").click();
     await expect(page.getByTestId("transcript-detail-preview")).toBeVisible();
@@ -273,6 +275,7 @@ test.describe("live transcription with the Soniox recognizer", () => {
     // Cancelling keeps everything.
     await page.getByTestId("bar-discard").click();
     await expect(page.getByTestId("sheet-title")).toHaveText("丢弃当前录音会话");
+    await screen(page, "live-discard-sheet");
     await page.getByTestId("sheet-cancel").click();
     await expect(page.getByTestId("bar-pause")).toBeVisible();
     await page.getByTestId("bar-discard").click();
