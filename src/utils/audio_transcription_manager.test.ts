@@ -415,6 +415,21 @@ describe("recording across sessions", () => {
     expect(engine.running).toBe(true);
   });
 
+  it("a quick continue that fails before capture reports no seconds of the previous session", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    apiScripts(h.standin.state).queue("/api/cloud/stop_real_asr", { kind: "delay", ms: 300 });
+    const first = start();
+    await connected(first);
+    capture.emit(Array.from(chunk(100)));
+    vi.setSystemTime(Date.now() + 5000);
+    engine.stopTranscript("用户主动停止");
+    const second = start(ZimoTranslateType.realTimeTranscript, { start: { url: "ws://127.0.0.1:1/" } });
+    await eventually(() => expect(asr().sessions[1]?.stoppedWith).toBeDefined());
+    expect(second.states).toEqual([TranscriptionState.connecting, TranscriptionState.error]);
+    expect(asr().sessions[1].stoppedWith?.seconds).toBe("0");
+    await eventually(() => expect(asr().sessions[0].stoppedWith?.seconds).toBe("5"));
+  });
+
   it("a quick continue is not ended by the previous socket's close", async () => {
     const first = start();
     await connected(first);

@@ -215,6 +215,8 @@ export class AudioTranscriptionManager {
     this.generation++;
     this._onStateChanged(TranscriptionState.connecting);
     this.elapsed = 0;
+    // Capture of this session has not begun: a stop before it must not count the previous session's time.
+    this.sessionStart = null;
     void this._connectWSWithUrl(type, from, to);
   }
 
