@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { createCipheriv } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { decipher, encipher } from "../../standin/cipher";
 import { desEcbDecrypt, desEcbEncrypt } from "./des_ecb";
@@ -15,6 +16,14 @@ function openssl(plain: string, password: string): string {
   )
     .toString()
     .trim();
+}
+
+/** Enciphers whole blocks without adding padding, as a faulty or foreign sender might. */
+function rawBlocks(plain: string): string {
+  const k = Buffer.from(key, "utf8");
+  const c = createCipheriv("des-ede3-ecb", Buffer.concat([k, k, k]), null);
+  c.setAutoPadding(false);
+  return Buffer.concat([c.update(Buffer.from(plain, "latin1")), c.final()]).toString("base64");
 }
 
 describe("DES-ECB", () => {
@@ -41,6 +50,8 @@ describe("DES-ECB", () => {
     ["the wrong key", encipher("hello world", key), "Zx2qk7vM"],
     ["a key that is not 8 bytes", encipher("hi", key), "short"],
     ["empty text", "", key],
+    ["a last byte of 0 (no PKCS#7 padding)", rawBlocks("abcdefg\0"), key],
+    ["padding bytes that disagree", rawBlocks("abcdef\x01\x02"), key],
   ])("gives nothing for %s", (_n, data, password) => {
     expect(desEcbDecrypt(data, password)).toBeNull();
   });

@@ -31,9 +31,12 @@ export function desEcbDecrypt(data: string, password: string): string | null {
   const bytes = fromBase64(data);
   if (!key || !bytes || bytes.length % 8 !== 0) return null;
   try {
-    const d = DES.create({ type: "decrypt", key });
-    const plain = new Uint8Array([...d.update(bytes), ...d.final()]);
-    return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+    // des.js accepts a last byte of 0 as padding; PKCS#7 padding is 1 to 8 bytes of its own length.
+    const d = DES.create({ type: "decrypt", key, padding: false });
+    const padded = new Uint8Array([...d.update(bytes), ...d.final()]);
+    const pad = padded[padded.length - 1];
+    if (pad < 1 || pad > 8 || padded.subarray(padded.length - pad).some((b) => b !== pad)) return null;
+    return new TextDecoder("utf-8", { fatal: true }).decode(padded.subarray(0, padded.length - pad));
   } catch {
     return null;
   }
