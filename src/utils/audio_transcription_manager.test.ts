@@ -13,7 +13,7 @@ import type { Tokens } from "../model/transcription_paragraph";
 import { ZimoTranslateType } from "../model/zimo_history_model";
 import { type ApiHarness, resetApiHarness, startApiHarness } from "../network/api_test_support";
 import { AudioCaptureDouble } from "../platform/audio_capture_double";
-import { fileSystem, setFileSystem } from "../platform/file_system";
+import { type FileSystem, fileSystem, fileSystemError, setFileSystem } from "../platform/file_system";
 import { NodeFileSystem } from "../platform/node_file_system";
 import { FakeWakeLock, setWakeLock } from "../platform/wake_lock";
 import { setSocketFactory } from "../platform/web_socket";
@@ -454,6 +454,34 @@ describe("recording across sessions", () => {
     await eventually(async () => expect(await fileSystem().exists(path)).toBe(false));
     expect(engine.getAudioFilePath()).toBe("");
     expect(engine.accumulated).toBe(0);
+  });
+
+  it("reset stops the encoder, which holds the file open, before it deletes a discarded recording", async () => {
+    const disk = fileSystem();
+    // As in the origin-private file system: a file the encoder still writes cannot be removed.
+    const locking: FileSystem = Object.create(disk);
+    locking.delete = async (path, options) => {
+      if (files.open.has(path)) throw fileSystemError("busy", path);
+      return disk.delete(path, options);
+    };
+    setFileSystem(locking);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const got = start();
+      await connected(got);
+      capture.emit(Array.from(chunk(3840)));
+      engine.stopTranscript("用户主动停止");
+      const path = engine.getAudioFilePath();
+      await disk.write(path, new Uint8Array([1]));
+      await eventually(() => expect(files.open.has(path)).toBe(true));
+      await engine.reset(true);
+      await eventually(async () => expect(await disk.exists(path)).toBe(false));
+      expect(files.open.size).toBe(0);
+      expect(warn.mock.calls.some((c) => String(c[0]).startsWith("录音文件删除失败"))).toBe(false);
+    } finally {
+      warn.mockRestore();
+      setFileSystem(disk);
+    }
   });
 
   it("reset finishes when the encoder's stop never settles", async () => {

@@ -227,14 +227,12 @@ export class AudioTranscriptionManager {
     this._stopInnerTranscript(reason);
   }
 
-  /** Ends the recording: closes the MP3 file (deleting it when asked) and clears the duration. */
+  /**
+   * Ends the recording: closes the MP3 file (deleting it when asked, not awaited) and clears the
+   * duration. The encoder holds the file open until it has stopped, so the deletion comes after.
+   */
   async reset(deleteFile: boolean): Promise<void> {
     const path = this.mp3Path;
-    if (deleteFile && path) {
-      fileSystem()
-        .delete(path)
-        .catch((e) => console.warn("录音文件删除失败", e));
-    }
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       await Promise.race([
@@ -251,6 +249,11 @@ export class AudioTranscriptionManager {
       console.warn("录音编码结束失败:", e instanceof Error ? e.message : String(e));
     } finally {
       clearTimeout(timer);
+    }
+    if (deleteFile && path) {
+      fileSystem()
+        .delete(path)
+        .catch((e) => console.warn("录音文件删除失败", e));
     }
     this.mp3Path = null;
     this.accumulated = 0;
