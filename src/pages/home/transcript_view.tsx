@@ -108,6 +108,8 @@ function TranscriptList(props: { logic: TranscriptLogic }): ReactNode {
     estimateSize: () => sp(logic.uiTextSize) * 1.5 * 2 + h(12) + sp(12) * 1.4 + 2,
     overscan: 6,
     getItemKey: (i) => i,
+    // Until the list is measured, assume the room a phone screen leaves it.
+    initialRect: { width: w(343), height: h(560) },
   });
   useLayoutEffect(() => {
     const el = scrollRef.current;
