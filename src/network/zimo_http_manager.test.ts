@@ -65,6 +65,14 @@ const cases: Case[] = [
     dialogs: 1,
   },
   {
+    name: "401 opens the dialog even with hideMsg",
+    answer: { kind: "code", code: 401, reason: "登录失效" },
+    hideMsg: true,
+    code: 401,
+    toasts: [],
+    dialogs: 1,
+  },
+  {
     name: "-100 logs out and opens login",
     answer: { kind: "code", code: -100, reason: "x" },
     code: -100,
@@ -273,6 +281,23 @@ describe("requests", () => {
     expect(text).toContain("/api/devices/active");
     expect(text).not.toContain("utok_secret_value");
     expect(text).not.toMatch(/dsid_[0-9a-f]/);
+  });
+
+  it("the log masks storage credentials and keys in answers, also on an error status", async () => {
+    const creds = await HttpExtension.getZimo("/api/product_channels/sts_oss_config", {});
+    const secrets = ["AccessKeyId", "AccessKeySecret", "SecurityToken"].map((k) => String(creds.data[k]));
+    queue(
+      { kind: "success", body: { error_code: 0, key: "enciphered-key-value", nested: { token: "t-value" } } },
+      { kind: "status", status: 500, body: { error_code: 5, sid: "sid-in-error-body" } },
+    );
+    await HttpExtension.getZimo(path, {});
+    await HttpExtension.getZimo(path, {}, { hideMsg: true });
+    const text = h.logLines.join("\n");
+    expect(creds.errorCode).toBe(0);
+    expect(text).toContain('"AccessKeySecret":"***"');
+    expect(text).toContain('"sid":"***"');
+    for (const s of [...secrets, "enciphered-key-value", "t-value", "sid-in-error-body"])
+      expect(text).not.toContain(s);
   });
 
   it("the byte client keeps the raw body and headers and never deciphers", async () => {
