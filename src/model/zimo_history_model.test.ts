@@ -97,6 +97,47 @@ describe.each(models)("%s.fromJson", (_, fromJson) => {
   });
 });
 
+describe.each([
+  ["ZimoHistoryModel", () => new ZimoHistoryModel(), "isDefault"],
+  ["ZimoTranscriptRecord", () => ZimoTranscriptRecord.fromJson({}), "isDiarization"],
+] as const)("%s.toJson", (_, make, flag) => {
+  it.each([
+    ["isCollect", true, 1],
+    ["isCollect", false, 0],
+    ["isCollect", null, 0],
+    [flag, true, 1],
+    [flag, null, 0],
+    ["type", null, 0],
+    ["type", ZimoTranslateType.realTimeTranscript, 5],
+    ["createTime", 1700000000000, 1700000000000],
+    ["status", null, null],
+    ["status", 2, 2],
+    ["name", null, null],
+  ] as const)("%s = %j writes %j", (key, value, written) => {
+    const m = make() as unknown as Record<string, unknown> & { toJson(): Record<string, unknown> };
+    m[key] = value;
+    expect(m.toJson()[key]).toEqual(written);
+  });
+});
+
+describe("ZimoHistoryModel image", () => {
+  it.each([
+    [new Uint8Array([1, 2]), new Uint8Array([1, 2])],
+    ["bytes", null],
+    [[1, 2], null],
+    [5, null],
+    [null, null],
+  ])("%j reads as %j", (stored, read) => {
+    expect(ZimoHistoryModel.fromJson({ image: stored }).image).toEqual(read);
+  });
+
+  it("is written as is", () => {
+    const m = new ZimoHistoryModel();
+    m.image = new Uint8Array([3]);
+    expect(m.toJson().image).toEqual(new Uint8Array([3]));
+  });
+});
+
 describe("ZimoHistoryModel", () => {
   it("toJson writes every column, 1/0 for booleans, 0 for a null type and id only once set", () => {
     const m = new ZimoHistoryModel({ createTime: 10, originalText: "你好", translationCode: "en" });
