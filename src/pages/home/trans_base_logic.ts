@@ -1,7 +1,7 @@
 import { createRef, type ReactNode, type RefObject } from "react";
+import { AnimationController } from "../../framework/animation_controller";
 import { Controller } from "../../framework/controller";
 import { Rx } from "../../framework/rx";
-import { AnimationController } from "../../framework/scroll_controller";
 import type { JsonMap } from "../../model/json_fields";
 import { encodeSpeakerMap } from "../../model/speaker_map";
 import {

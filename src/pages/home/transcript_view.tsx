@@ -9,10 +9,10 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import type { AnimationController } from "../../framework/animation_controller";
 import { GetBuilder, useController, useRx } from "../../framework/hooks";
 import { Get } from "../../framework/registry";
 import { h, sp, w } from "../../framework/scale";
-import type { AnimationController } from "../../framework/scroll_controller";
 import { Tokens, TranscriptionParagraph } from "../../model/transcription_paragraph";
 import { exposeTestHook } from "../../platform/test_hooks";
 import "../../style/kit.css";
