@@ -112,6 +112,50 @@ describe("Soniox protocol", () => {
     ws.close();
   });
 
+  it("by default gives each utterance its speaker, final words and an end, and two-way translations", async () => {
+    const ws = await open([kSonioxKeyProtocol, kStandinSonioxKey]);
+    const got = messages(ws);
+    ws.send(
+      JSON.stringify({
+        audio_format: "pcm_s16le",
+        sample_rate: 16000,
+        num_channels: 1,
+        enable_speaker_diarization: true,
+        translation: { type: "two_way", language_a: "zh", language_b: "en" },
+      }),
+    );
+    for (const f of [...frames(speechThenPause()), ...frames(speechThenPause())]) ws.send(f);
+    ws.send("");
+    await expect.poll(() => got.some((m) => m.finished === true)).toBe(true);
+    ws.close();
+    type T = {
+      text: string;
+      is_final: boolean;
+      speaker?: string;
+      language?: string;
+      translation_status?: string;
+    };
+    const tokens = got.flatMap((m) => m.tokens as T[]);
+    expect(tokens.filter((t) => t.text === "<end>")).toHaveLength(2);
+    const of = (speaker: string, status: string) =>
+      tokens.filter((t) => t.speaker === speaker && t.translation_status === status);
+    for (const [speaker, from, to] of [
+      ["1", "zh", "en"],
+      ["2", "en", "zh"],
+    ]) {
+      const originals = of(speaker, "original");
+      // Provisional words first; each word turns final exactly once.
+      expect(originals.some((t) => !t.is_final)).toBe(true);
+      const finals = originals.filter((t) => t.is_final);
+      expect(finals.length).toBe(new Set(originals.map((t) => t.text)).size);
+      expect(originals.every((t) => t.language === from)).toBe(true);
+      const translations = of(speaker, "translation");
+      expect(translations.length).toBe(finals.length);
+      expect(translations.every((t) => t.language === to && t.is_final)).toBe(true);
+    }
+    expect(tokens.every((t) => t.text === "<end>" || t.speaker === "1" || t.speaker === "2")).toBe(true);
+  });
+
   it("refuses a wrong key with the service's error message", async () => {
     const ws = await open();
     const got = messages(ws);
