@@ -430,18 +430,26 @@ describe("recording across sessions", () => {
     await eventually(() => expect(asr().sessions[0].stoppedWith?.seconds).toBe("5"));
   });
 
-  it("a quick continue is not ended by the previous socket's close", async () => {
-    const first = start();
-    await connected(first);
-    engine.stopTranscript("用户主动停止");
-    const second = start();
-    await connected(second);
-    await eventually(() => expect(asr().sessions[0].socket?.closedAt).toBeDefined());
-    await new Promise((r) => setTimeout(r, 50));
-    expect(engine.running).toBe(true);
-    expect(toasts).toEqual([]);
-    expect(second.states).toEqual([TranscriptionState.connecting, TranscriptionState.connected]);
-  });
+  it.each([
+    { answer: "at once", delayMs: 0 },
+    { answer: "after the previous socket closed", delayMs: 400 },
+  ])(
+    "a quick continue whose server answers $answer is not ended by the previous socket's close",
+    async ({ delayMs }) => {
+      const first = start();
+      await connected(first);
+      engine.stopTranscript("用户主动停止");
+      if (delayMs)
+        apiScripts(h.standin.state).queue("/api/cloud/start_real_asr", { kind: "delay", ms: delayMs });
+      const second = start();
+      await connected(second);
+      await eventually(() => expect(asr().sessions[0].socket?.closedAt).toBeDefined());
+      await new Promise((r) => setTimeout(r, 50));
+      expect(engine.running).toBe(true);
+      expect(toasts).toEqual([]);
+      expect(second.states).toEqual([TranscriptionState.connecting, TranscriptionState.connected]);
+    },
+  );
 
   it("reset deletes a discarded recording", async () => {
     const got = start();

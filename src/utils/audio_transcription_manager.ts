@@ -213,6 +213,8 @@ export class AudioTranscriptionManager {
     this.onState = onState;
     this.running = true;
     this.generation++;
+    // The previous session's client may still close or fail; this session no longer hears it.
+    this.sessionClient = null;
     this._onStateChanged(TranscriptionState.connecting);
     this.elapsed = 0;
     // Capture of this session has not begun: a stop before it must not count the previous session's time.
