@@ -191,3 +191,32 @@ for (const [label, patch, reason] of [
     expect((await page.evaluate(() => (window as unknown as Win).__morvel.audio.stats())).chunks).toBe(0);
   });
 }
+
+test("the encoder holds its MP3 file until it is stopped: deleting it before fails as busy", async ({
+  page,
+  origin,
+}) => {
+  await openApp(page, origin);
+  await page.waitForFunction(() => !!(window as unknown as { __morvel?: { db?: unknown } }).__morvel?.db);
+  const seen = await page.evaluate(async () => {
+    const w = window as unknown as Win & {
+      __morvel: { db: { fs(): { delete(p: string): Promise<void>; exists(p: string): Promise<boolean> } } };
+    };
+    const fs = w.__morvel.db.fs();
+    const path = `/documents/tc/${Date.now()}.mp3`;
+    await w.__morvel.audio.startMp3(path);
+    // The worker opens the file once LAME has loaded.
+    while (!(await fs.exists(path))) await new Promise((r) => setTimeout(r, 20));
+    let early = "";
+    try {
+      await fs.delete(path);
+    } catch (e) {
+      early = (e as { code?: string }).code ?? String(e);
+    }
+    const keptWhileOpen = await fs.exists(path);
+    await w.__morvel.audio.stopMp3();
+    await fs.delete(path);
+    return { early, keptWhileOpen, afterStop: await fs.exists(path) };
+  });
+  expect(seen).toEqual({ early: "busy", keptWhileOpen: true, afterStop: false });
+});
