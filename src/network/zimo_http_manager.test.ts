@@ -287,7 +287,15 @@ describe("requests", () => {
     const creds = await HttpExtension.getZimo("/api/product_channels/sts_oss_config", {});
     const secrets = ["AccessKeyId", "AccessKeySecret", "SecurityToken"].map((k) => String(creds.data[k]));
     queue(
-      { kind: "success", body: { error_code: 0, key: "enciphered-key-value", nested: { token: "t-value" } } },
+      {
+        kind: "success",
+        body: {
+          error_code: 0,
+          key: "enciphered-key-value",
+          nested: { token: "t-value" },
+          asr_data: { url: "wss://rt.example/ws/v1?mc=m1&token=url-token-value" },
+        },
+      },
       { kind: "status", status: 500, body: { error_code: 5, sid: "sid-in-error-body" } },
     );
     await HttpExtension.getZimo(path, {});
@@ -296,7 +304,8 @@ describe("requests", () => {
     expect(creds.errorCode).toBe(0);
     expect(text).toContain('"AccessKeySecret":"***"');
     expect(text).toContain('"sid":"***"');
-    for (const s of [...secrets, "enciphered-key-value", "t-value", "sid-in-error-body"])
+    expect(text).toContain("wss://rt.example/ws/v1?mc=m1&token=***");
+    for (const s of [...secrets, "enciphered-key-value", "t-value", "url-token-value", "sid-in-error-body"])
       expect(text).not.toContain(s);
   });
 

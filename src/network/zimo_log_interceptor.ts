@@ -12,8 +12,10 @@ export function maskUrl(url: string): string {
   );
 }
 
-/** A decoded JSON value with the values of secret keys replaced by "***", at any depth. */
+/** A decoded JSON value with secret keys and secret URL parameters replaced by "***", at any depth. */
 export function maskJson(value: unknown): unknown {
+  // A URL handed out in an answer (a recognition socket's) may carry its credentials in the query.
+  if (typeof value === "string") return /^[a-z][a-z0-9+.-]*:\/\/\S*\?/i.test(value) ? maskUrl(value) : value;
   if (Array.isArray(value)) return value.map(maskJson);
   if (value && typeof value === "object") {
     const out: Record<string, unknown> = {};
