@@ -6,6 +6,7 @@ import "./widgets/kit_test_hooks";
 import { Nav } from "./framework/navigator";
 import { Get } from "./framework/registry";
 import { onAppExit } from "./platform/app_exit";
+import { memoryBackend, SharedPreferences } from "./platform/preferences";
 import { registerServiceWorker } from "./platform/service_worker";
 import { sharedMediaPlatform } from "./platform/shared_media";
 import { exposeTestHook } from "./platform/test_hooks";
@@ -13,9 +14,9 @@ import { registerWebAppPlugin } from "./platform/web_app_plugin";
 import { registerWebAudioCapture } from "./platform/web_audio_capture";
 import { installWebStorage } from "./platform/web_storage";
 import { TtsStreamPlayer } from "./plugins/tts_stream_player";
-import { exposeAudioTestHook } from "./utils/audio_test_hook";
 import { exposeApiTestHook } from "./utils/api_test_hook";
 import { exposeAsrTestHook } from "./utils/asr_test_hook";
+import { exposeAudioTestHook } from "./utils/audio_test_hook";
 import { LanguageUtils } from "./utils/language_utils";
 import { exposeStorageTestHook } from "./utils/storage_test_hook";
 import { type ViewBinding, VoAppUtils } from "./utils/vo_app_utils";
@@ -52,6 +53,10 @@ export async function main(): Promise<void> {
   registerWebAppPlugin(kBuildSettings.appChannel);
   registerWebAudioCapture();
   await step("偏好设置", errors, () => VoAppUtils.getInstance().initPreferences());
+  // Storage the browser refuses: run on an empty copy kept in memory, which overwrites nothing stored.
+  if (!VoAppUtils.preferences) {
+    await VoAppUtils.getInstance().initPreferences(() => SharedPreferences.load(memoryBackend()));
+  }
   await step("语言列表", errors, () => LanguageUtils.getInstance().initLanguageData());
   await step("数据库", errors, () => DbManager.getManager().initDB());
   await step("语音播放", errors, () => TtsStreamPlayer.init());

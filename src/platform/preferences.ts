@@ -17,6 +17,15 @@ export interface PreferencesBackend {
 
 const PREFIX = "morvel.pref.";
 
+/** The browser's localStorage, or null where it is missing or refused (site data blocked). */
+export function browserLocalStorage(): Storage | null {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
 export const localStorageBackend: PreferencesBackend = {
   loadAll() {
     const out: Record<string, string> = {};
@@ -38,7 +47,9 @@ export const localStorageBackend: PreferencesBackend = {
   },
 };
 
-export function memoryBackend(initial: Record<string, string> = {}): PreferencesBackend & { data: Record<string, string> } {
+export function memoryBackend(
+  initial: Record<string, string> = {},
+): PreferencesBackend & { data: Record<string, string> } {
   const data = { ...initial };
   return {
     data,

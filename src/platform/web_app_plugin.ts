@@ -1,5 +1,6 @@
 import { PlatformException, PlatformSide } from "./channels";
 import { desEcbDecrypt } from "./des_ecb";
+import { browserLocalStorage } from "./preferences";
 
 /** Where the browser keeps the device id. */
 export const kWebDeviceIdKey = "morvel.native.deviceId";
@@ -55,7 +56,7 @@ export function registerWebAppPlugin(channel: string): void {
   PlatformSide.setMethodHandler(
     "daz.ivovi/rovoraze",
     createWebAppPluginHandler({
-      storage: typeof localStorage !== "undefined" ? localStorage : undefined,
+      storage: browserLocalStorage() ?? undefined,
       channel,
     }),
   );

@@ -3,6 +3,7 @@ import { standinAccounts } from "../../standin/api/accounts";
 import { apiScripts } from "../../standin/api_route";
 import { type ApiHarness, resetApiHarness, startApiHarness } from "../network/api_test_support";
 import { PlatformSide } from "../platform/channels";
+import { memoryBackend, SharedPreferences } from "../platform/preferences";
 import { recordingUrlLauncher, setUrlLauncher, webUrlLauncher } from "../platform/url_launcher";
 import { ScriptedWeChatSdk } from "../platform/wechat_sdk_double";
 import { VoAppUtils } from "./vo_app_utils";
@@ -204,5 +205,33 @@ describe("getCommonParams", () => {
     expect("oaid" in (await VoCommonAction.getCommonParams({ web: true }))).toBe(false);
     VoUserUtils.clearUserData();
     expect((await VoCommonAction.getCommonParams()).sid).toBe("dsid_9");
+  });
+});
+
+describe("start-up", () => {
+  const stored = (sid: string) => memoryBackend({ ZimoDeviceSId: JSON.stringify({ t: "s", v: sid }) });
+
+  it.each([
+    ["a fresh install", memoryBackend(), false],
+    ["a stored device session id", stored("dsid_1"), true],
+    ["an empty stored session id", stored(""), false],
+  ])("initPreferences with %s sets isActivated to %s", async (_n, backend, activated) => {
+    VoAppUtils.resetForTests();
+    app().isActivated.value = !activated;
+    await app().initPreferences(() => SharedPreferences.load(backend));
+    expect(app().isActivated.value).toBe(activated);
+  });
+
+  it("the first frame is released once, and only after preserve", () => {
+    const calls: string[] = [];
+    const binding = {
+      deferFirstFrame: () => calls.push("defer"),
+      allowFirstFrame: () => calls.push("allow"),
+    };
+    VoAppUtils.allowFirstFrame();
+    VoAppUtils.preserve(binding);
+    VoAppUtils.allowFirstFrame();
+    VoAppUtils.allowFirstFrame();
+    expect(calls).toEqual(["defer", "allow"]);
   });
 });
