@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { apiScripts } from "../standin/api_route";
 import { standinStorage } from "../standin/storage";
-import { expect, test } from "./support/fixtures";
+import { expect, pressBack, test } from "./support/fixtures";
 
 type ApiHook = {
   app(): {
@@ -107,6 +107,10 @@ test("two invalid-login answers at once show one dialog; its confirm signs the u
   });
   expect(codes).toEqual([401, 401]);
   const dialog = page.getByText("登录已失效，请重新登录！");
+  await expect(dialog).toHaveCount(1);
+  // the back key leaves it up (given the time a closing dialog would take to go)
+  await pressBack(page);
+  await page.waitForTimeout(400);
   await expect(dialog).toHaveCount(1);
   await page.getByText("确定", { exact: true }).click();
   await expect(dialog).toHaveCount(0);
