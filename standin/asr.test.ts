@@ -136,7 +136,10 @@ describe("Soniox protocol", () => {
       translation_status?: string;
     };
     const tokens = got.flatMap((m) => m.tokens as T[]);
-    expect(tokens.filter((t) => t.text === "<end>")).toHaveLength(2);
+    const ends = tokens.flatMap((t, i) => (t.text === "<end>" ? [i] : []));
+    expect(ends).toHaveLength(2);
+    // Each utterance, its translation included, comes before its end.
+    expect(tokens.slice(ends[0]).every((t) => t.speaker !== "1")).toBe(true);
     const of = (speaker: string, status: string) =>
       tokens.filter((t) => t.speaker === speaker && t.translation_status === status);
     for (const [speaker, from, to] of [

@@ -411,13 +411,15 @@ function runSoniox(asr: AsrStandin, session: AsrSession, info: SocketRecord, ws:
 
   const emit = (events: VoiceEvent[]) => {
     const tokens: Record<string, unknown>[] = [];
+    // "<end>" closes its segment: the translation of the segment's last words comes before it.
+    let end: Record<string, unknown> | null = null;
     for (const e of events) {
       if (e.kind === "words" || e.kind === "end") {
         for (const w of e.newFinals) tokens.push(sonioxToken(w, e.lang, e.speaker, status));
         if (e.kind === "words") {
           for (const w of e.words) if (!w.final) tokens.push(sonioxToken(w, e.lang, e.speaker, status));
         } else {
-          tokens.push({ text: "<end>", start_ms: e.atMs, end_ms: e.atMs, confidence: 1, is_final: true });
+          end = { text: "<end>", start_ms: e.atMs, end_ms: e.atMs, confidence: 1, is_final: true };
         }
         if (e.newFinals.length) finalMs = e.newFinals[e.newFinals.length - 1].endMs;
       } else if (e.kind === "translation") {
@@ -425,6 +427,7 @@ function runSoniox(asr: AsrStandin, session: AsrSession, info: SocketRecord, ws:
           tokens.push(sonioxToken({ ...w, final: true }, e.lang, e.speaker, "translation"));
       }
     }
+    if (end) tokens.push(end);
     if (tokens.length) {
       session.push({
         tokens,
