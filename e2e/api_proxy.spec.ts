@@ -1,5 +1,7 @@
 import { createServer as createNetServer } from "node:net";
+import { basename } from "node:path";
 import { createServer, type ViteDevServer } from "vite";
+import { distDir } from "./support/dist";
 import { openMainPage, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 
@@ -16,7 +18,8 @@ async function freePort(): Promise<number> {
 
 /**
  * The development server of `npm start`, built from the project's own configuration, forwarding to
- * this worker's stand-in. Its own dependency cache keeps it apart from other dev servers.
+ * this worker's stand-in. A dependency cache per run (named after its build folder) and worker keeps it
+ * apart from other dev servers.
  */
 async function startDevServer(standinPort: number, workerIndex: number): Promise<ViteDevServer> {
   const before = process.env.STANDIN_PORT;
@@ -24,7 +27,7 @@ async function startDevServer(standinPort: number, workerIndex: number): Promise
   try {
     const server = await createServer({
       configFile: "vite.config.ts",
-      cacheDir: `.cache/vite-e2e-proxy-${workerIndex}`,
+      cacheDir: `.cache/vite-proxy-${basename(distDir())}-${workerIndex}`,
       logLevel: "error",
       server: { port: await freePort(), strictPort: true },
     });
