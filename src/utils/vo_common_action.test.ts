@@ -11,6 +11,7 @@ import { Overlay } from "../framework/overlay";
 import { Get } from "../framework/registry";
 import { ZimoHistoryModel } from "../model/zimo_history_model";
 import { type ApiHarness, resetApiHarness, startApiHarness } from "../network/api_test_support";
+import { HttpExtension } from "../network/zimo_http_extension";
 import { VoMainLogic } from "../pages/zimo_main/vo_main_logic";
 import { memoryClipboard, setClipboardPlatform } from "../platform/clipboard";
 import { setFileSystem } from "../platform/file_system";
@@ -298,6 +299,8 @@ describe("audioTranslateRequest", () => {
   });
 
   it("sends the form in order and saves the exchange", async () => {
+    const post = vi.spyOn(HttpExtension, "postZimo");
+    vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_123);
     const row = await VoCommonAction.audioTranslateRequest(
       "/tmp/clip.pcm",
       "zh",
@@ -311,6 +314,10 @@ describe("audioTranslateRequest", () => {
     const sent = requestsTo(path)[0].form.map(([k]) => k);
     expect(sent).toEqual(["format", "duration", "type", "from_lan", "to_lan", "engin_type"]);
     expect(requestsTo(path)[0].form).toContainEqual(["engin_type", "normal"]);
+    // The clip goes last, as an MP3 part named by the time in ms.
+    const form = post.mock.calls[0][1] as Record<string, unknown>;
+    expect(Object.keys(form)).toEqual([...sent, "audio_file"]);
+    expect(form.audio_file).toMatchObject({ filename: "1700000000123", contentType: "audio/mp3" });
     expect(await ZimoHistoryModel.queryAllHistoryData(0, [])).toHaveLength(1);
   });
 
@@ -364,7 +371,7 @@ describe("clipboard, copy and share", () => {
   it.each([
     ["会议纪要", "会议纪要.md"],
     ["../../secret", "secret.md"],
-    ["a/b\\c", "c.md"],
+    ["周会/2024\\05", "周会202405.md"],
     ["..", "未命名.md"],
     [".hidden", "hidden.md"],
   ])("exports %j as %j in the documents folder", async (name, file) => {
