@@ -10,6 +10,14 @@ import { type AudioTranscriptArgs, sheetOpeners } from "../../utils/vo_user_util
 import { dismissAllToast } from "../../utils/zimo_toast_utils";
 import { VoTBottomTabModel, VoTBottomTabType, voTBottomTabTypeText } from "./vo_bottom_tab_model";
 import { baseNameWithoutExtension, VoMainLogic } from "./vo_main_logic";
+import { resumeHistoryTab, resumeTranscriptTab, resumeTranslateTab } from "./vo_tab_pages";
+
+vi.mock("./vo_tab_pages", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./vo_tab_pages")>()),
+  resumeTranslateTab: vi.fn(),
+  resumeTranscriptTab: vi.fn(),
+  resumeHistoryTab: vi.fn(),
+}));
 
 let media: ReturnType<typeof memorySharedMedia>;
 let sheets: Required<AudioTranscriptArgs>[];
@@ -76,6 +84,47 @@ describe("tabs", () => {
     expect(update).toHaveBeenCalledTimes(1);
     l.setRecordingStatus(true);
     await l.switchTab(VoTBottomTabType.translate);
+    expect(l.currentIndex).toBe(3);
+  });
+});
+
+describe("tab resume", () => {
+  const resumes: Partial<Record<VoTBottomTabType, ReturnType<typeof vi.mocked<() => void>>>> = {
+    [VoTBottomTabType.translate]: vi.mocked(resumeTranslateTab),
+    [VoTBottomTabType.transcription]: vi.mocked(resumeTranscriptTab),
+    [VoTBottomTabType.history]: vi.mocked(resumeHistoryTab),
+  };
+  beforeEach(() => {
+    for (const fn of Object.values(resumes)) fn?.mockReset();
+  });
+
+  it.each([VoTBottomTabType.translate, VoTBottomTabType.transcription, VoTBottomTabType.history])(
+    "tab %i hears of it also when it is already current",
+    async (type) => {
+      const l = logicWith();
+      await l.switchTab(type);
+      const update = vi.spyOn(l, "update");
+      await l.switchTab(type);
+      expect(resumes[type]).toHaveBeenCalledTimes(2);
+      expect(update).not.toHaveBeenCalled();
+      for (const [t, fn] of Object.entries(resumes))
+        if (Number(t) !== type) expect(fn).not.toHaveBeenCalled();
+    },
+  );
+
+  it("while recording no tab hears of it", async () => {
+    const l = logicWith();
+    l.setRecordingStatus(true);
+    for (const type of [0, 1, 2, 3]) await l.switchTab(type);
+    for (const fn of Object.values(resumes)) expect(fn).not.toHaveBeenCalled();
+  });
+
+  it("a failing resume still switches the tab", async () => {
+    resumes[VoTBottomTabType.history]?.mockImplementation(() => {
+      throw new Error("not registered");
+    });
+    const l = logicWith();
+    await l.switchTab(VoTBottomTabType.history);
     expect(l.currentIndex).toBe(3);
   });
 });
