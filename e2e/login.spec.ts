@@ -46,6 +46,12 @@ test("the login sheet shows the service hours and leads to the phone login; no W
   await expect(page.getByTestId("login-sheet")).toHaveCount(0);
   await expect(page.getByText("欢迎使用Morvel")).toBeVisible();
   await expect(page.getByTestId("login-send-code")).toHaveText("获取验证码");
+  for (const field of ["login-phone", "login-code"]) {
+    const hintSize = await page
+      .getByTestId(field)
+      .evaluate((el) => getComputedStyle(el, "::placeholder").fontSize);
+    expect(hintSize).toBe("16px");
+  }
   await screen(page, "login");
   await page.getByTestId("login-close").click();
   await expect(page.getByTestId("login-page")).toHaveCount(0);

@@ -29,6 +29,8 @@ export function TextFieldNoBorder(props: {
   hintText: string;
   fontSize: number;
   hintTextColor?: string;
+  /** The hint's font size; 14 unless a page asks for another. */
+  hintFontSize?: number;
   icon?: ReactNode;
   isDense?: boolean;
   keyboardType?: KeyboardType;
@@ -87,6 +89,7 @@ export function TextFieldNoBorder(props: {
             fontSize: props.fontSize,
             lineHeight: props.textHeight,
             "--zimo-hint-color": props.hintTextColor ?? kAppTwoTextColor,
+            "--zimo-hint-size": props.hintFontSize !== undefined ? `${props.hintFontSize}px` : undefined,
           } as React.CSSProperties
         }
       />

@@ -123,6 +123,7 @@ export function VoLoginPage(): ReactNode {
               controller={logic.phoneController}
               hintText="请输入手机号"
               hintTextColor={kHintColor}
+              hintFontSize={16}
               fontSize={14}
               textColor={kTextColor}
               keyboardType="number"
@@ -136,6 +137,7 @@ export function VoLoginPage(): ReactNode {
               controller={logic.codeController}
               hintText="请输入验证码"
               hintTextColor={kHintColor}
+              hintFontSize={16}
               fontSize={14}
               textColor={kTextColor}
               keyboardType="number"
