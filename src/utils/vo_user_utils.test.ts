@@ -7,7 +7,7 @@ import { ZimoUserModel } from "../model/zimo_user_model";
 import { VoMainLogic } from "../pages/zimo_main/vo_main_logic";
 import { memoryBackend, SharedPreferences } from "../platform/preferences";
 import { VoAppUtils } from "./vo_app_utils";
-import { VoUserUtils } from "./vo_user_utils";
+import { sheetOpeners, VoUserUtils } from "./vo_user_utils";
 
 class FakeMainLogic extends Controller {
   readonly user = new Rx<ZimoUserModel>(new ZimoUserModel());
@@ -145,4 +145,33 @@ describe("VoUserUtils preferences", () => {
       ["/webView", { url: "/m/helps/import_file" }],
     ]);
   });
+
+  it.each([
+    ["the back key", () => Nav.back()],
+    ["its own button", () => Nav.pop()],
+    ["a swipe down", () => Nav.remove(Nav.top!, null)],
+  ])(
+    "a sheet opened by the audio-file and sound-settings openers removes its controller when closed by %s",
+    async (_n, close) => {
+      const saved = { ...sheetOpeners };
+      const removed: string[] = [];
+      sheetOpeners.afterAudioTranscript = () => removed.push("audio");
+      sheetOpeners.afterSoundSettings = () => removed.push("sound");
+      try {
+        Nav.setRoutes({ "/main": () => null });
+        void Nav.pushNamed("/main");
+        VoUserUtils.toAudioTranscriptPage({ fileName: "a.mp3" });
+        expect(Nav.top?.kind).toBe("sheet");
+        await close();
+        VoUserUtils.showSoundSettingsDialog();
+        expect(Nav.top?.kind).toBe("sheet");
+        await close();
+        await new Promise((r) => setTimeout(r, 0));
+        expect(Nav.entries.map((e) => e.kind)).toEqual(["page"]);
+        expect(removed).toEqual(["audio", "sound"]);
+      } finally {
+        Object.assign(sheetOpeners, saved);
+      }
+    },
+  );
 });
