@@ -15,7 +15,8 @@ export type JsonMap = Record<string, unknown>;
  * - empty: a status with an empty body;
  * - text: a body that is not JSON (`encipher` to encipher it anyway);
  * - drop: the status line and headers, then the connection is cut before the promised body;
- * - delay: waits `ms` before sending anything, then answers `then` (default: the route's answer).
+ * - delay: waits `ms` before sending anything, then answers `then` (default: the route's answer);
+ * - stall: the status line and headers at once, the body only after `ms`.
  */
 export type ScriptedAnswer =
   | { kind: "success"; body?: JsonMap }
@@ -24,7 +25,8 @@ export type ScriptedAnswer =
   | { kind: "empty"; status: number }
   | { kind: "text"; status: number; text: string; encipher?: boolean }
   | { kind: "drop"; status: number }
-  | { kind: "delay"; ms: number; then?: ScriptedAnswer };
+  | { kind: "delay"; ms: number; then?: ScriptedAnswer }
+  | { kind: "stall"; status: number; ms: number };
 
 export type DefaultAnswer =
   | JsonMap
@@ -135,6 +137,15 @@ async function answer(
     case "delay":
       await new Promise((ok) => setTimeout(ok, a.ms));
       return answer(res, a.then, fallback);
+    case "stall": {
+      if (!writable(res)) return;
+      res.writeHead(a.status, { "content-type": "text/plain; charset=utf-8" });
+      res.flushHeaders();
+      const body = encipher(JSON.stringify(await fallback()), standinSettings.apiResponseKey);
+      await new Promise((ok) => setTimeout(ok, a.ms));
+      if (writable(res)) res.end(body);
+      return;
+    }
   }
 }
 

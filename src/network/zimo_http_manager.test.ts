@@ -176,9 +176,20 @@ describe("result handling against the stand-in", () => {
     expect(res.data.plain).toBe(true);
   });
 
-  it("a delay past the time-out gives 请求超时", async () => {
-    ZimoHttpManager.timeouts = { connectMs: 300, receiveMs: 300 };
-    queue({ kind: "delay", ms: 1500 });
+  it.each<[string, ScriptedAnswer, { connectMs: number; receiveMs: number }]>([
+    [
+      "no answer before the connect time-out",
+      { kind: "delay", ms: 1500 },
+      { connectMs: 300, receiveMs: 9000 },
+    ],
+    [
+      "headers, then no body before the receive time-out",
+      { kind: "stall", status: 200, ms: 1500 },
+      { connectMs: 9000, receiveMs: 300 },
+    ],
+  ])("%s gives 请求超时", async (_n, answer, timeouts) => {
+    ZimoHttpManager.timeouts = timeouts;
+    queue(answer);
     const res = await HttpExtension.getZimo(path, {});
     expect(res.errorCode).toBe(-1);
     expect(h.ui.toasts).toEqual(["请求超时"]);
