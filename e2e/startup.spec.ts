@@ -44,3 +44,15 @@ test("storage the browser refuses: the app still starts, on unsaved preferences,
   await expect(page.getByRole("alert")).toHaveText("启动时部分数据加载失败：偏好设置");
   expect(await firstFrames(page)).toBe(1);
 });
+
+test.describe("on a phone set to English", () => {
+  test.use({ locale: "en-US" });
+
+  test("the app still speaks Chinese", async ({ page, origin }) => {
+    await page.goto(origin);
+    await expect(page.getByTestId("splash-page")).toBeVisible();
+    expect(await page.evaluate(() => navigator.language)).toBe("en-US");
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
+    await expect(page.locator(".zimo-app")).toHaveAttribute("lang", "zh-CN");
+  });
+});
