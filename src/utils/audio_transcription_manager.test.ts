@@ -430,6 +430,20 @@ describe("recording across sessions", () => {
     await eventually(() => expect(asr().sessions[0].stoppedWith?.seconds).toBe("5"));
   });
 
+  it("a continue stopped before its server answers ends each server session once", async () => {
+    apiScripts(h.standin.state).queue("/api/cloud/stop_real_asr", { kind: "delay", ms: 300 });
+    const first = start();
+    await connected(first);
+    engine.stopTranscript("用户主动停止");
+    apiScripts(h.standin.state).queue("/api/cloud/start_real_asr", { kind: "delay", ms: 100 });
+    start();
+    engine.stopTranscript("用户主动停止");
+    await eventually(() => expect(asr().sessions[1]?.stoppedWith).toBeDefined());
+    await eventually(() => expect(requests("/api/users/detail")).toHaveLength(2));
+    const ids = requests("/api/cloud/stop_real_asr").map((r) => r.query.id);
+    expect(ids).toEqual([asr().sessions[0].id, asr().sessions[1].id]);
+  });
+
   it.each([
     { answer: "at once", delayMs: 0 },
     { answer: "after the previous socket closed", delayMs: 400 },

@@ -217,7 +217,9 @@ export class AudioTranscriptionManager {
     this.sessionClient = null;
     this._onStateChanged(TranscriptionState.connecting);
     this.elapsed = 0;
-    // Capture of this session has not begun: a stop before it must not count the previous session's time.
+    // Neither this session's server id nor its capture exists yet: a stop before them must not end the
+    // previous server session again nor count its time.
+    this.sessionId = null;
     this.sessionStart = null;
     void this._connectWSWithUrl(type, from, to);
   }
