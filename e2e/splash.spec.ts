@@ -121,6 +121,15 @@ test("a failed registration shows the toast and ends the app about 2 s later", a
 }) => {
   apiScripts(standin.state).queue("/api/devices/active", { kind: "code", code: 5, reason: "设备异常" });
   await page.goto(origin);
+  // The page notes when the toast and the closed screen appear, so a busy test machine cannot skew it.
+  await page.evaluate(() => {
+    const w = window as unknown as { toastAt?: number; closedAt?: number };
+    new MutationObserver(() => {
+      if (w.toastAt === undefined && document.querySelector('[data-testid="toast"]')) w.toastAt = Date.now();
+      if (w.closedAt === undefined && document.querySelector('[data-testid="app-closed"]'))
+        w.closedAt = Date.now();
+    }).observe(document.documentElement, { childList: true, subtree: true });
+  });
   await page.getByTestId("privacy-agree").click();
   // Work still pending when the app ends must stop with it.
   await page.evaluate(() => {
@@ -130,11 +139,13 @@ test("a failed registration shows the toast and ends the app about 2 s later", a
   });
   const toast = page.getByTestId("toast");
   await expect(toast).toHaveText("激活失败，请重新打开", { timeout: 15_000 });
-  const shownAt = Date.now();
-  await expect(page.getByTestId("app-closed")).toBeVisible({ timeout: 5000 });
-  const after = Date.now() - shownAt;
-  expect(after).toBeGreaterThan(1200);
-  expect(after).toBeLessThan(3500);
+  await expect(page.getByTestId("app-closed")).toBeVisible({ timeout: 10_000 });
+  const after = await page.evaluate(() => {
+    const w = window as unknown as { toastAt: number; closedAt: number };
+    return w.closedAt - w.toastAt;
+  });
+  expect(after).toBeGreaterThanOrEqual(1990);
+  expect(after).toBeLessThan(3000);
   expect(registrations(standin.state.log)).toBe(1);
   const ticks = await page.evaluate(() => (window as unknown as { ticks: number }).ticks);
   await page.waitForTimeout(300);

@@ -75,6 +75,21 @@ describe("first run", () => {
     expect(activeDevice).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["hw_market_01", true],
+    ["web", false],
+  ])("installed from %s, the consent dialog lists the Huawei item: %s", async (channel, isHuawei) => {
+    PlatformSide.setMethodHandler("daz.ivovi/rovoraze", async (method) =>
+      method === "getChannel" ? channel : null,
+    );
+    const logic = new VoSplashLogic();
+    const dialog = vi.fn(async () => 1);
+    logic.showPrivacyDialog = dialog;
+    Get.put(logic);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialog).toHaveBeenCalledWith(isHuawei);
+  });
+
   it("shows the guide and stores it as shown at once", async () => {
     const logic = await start();
     expect(VoUserUtils.isUserAgreement()).toBe(true);
