@@ -1,6 +1,11 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { Nav } from "./framework/navigator";
-import { bindBrowserBackKey, NavigatorHost, OverlayHost } from "./framework/navigator_host";
+import {
+  bindBrowserBackKey,
+  hideKeyboardOnTap,
+  NavigatorHost,
+  OverlayHost,
+} from "./framework/navigator_host";
 import { bindWindowSize, useScreenSize } from "./framework/scale";
 import { ZimoAppPages } from "./routes/app_pages";
 import { Colors, kAppMainColor } from "./style/zimo_style";
@@ -8,12 +13,8 @@ import { Colors, kAppMainColor } from "./style/zimo_style";
 export const APP_TITLE = "Morvel";
 export const INITIAL_ROUTE = "/splash";
 
-/** Dismisses the on-screen keyboard unless the focused element is the page itself. */
-export function hideKeyboard(): void {
-  const a = document.activeElement as HTMLElement | null;
-  if (!a || a === document.body) return;
-  if (a.tagName === "INPUT" || a.tagName === "TEXTAREA" || a.isContentEditable) a.blur();
-}
+/** Dismisses the on-screen keyboard: the rule every route's tap detector runs. */
+export const hideKeyboard = hideKeyboardOnTap;
 
 /**
  * The light colour scheme, used in the dark mode too (so the browser never darkens its own controls):
