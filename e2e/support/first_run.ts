@@ -36,8 +36,15 @@ export async function openMainPage(page: Page, origin: string): Promise<void> {
 
 /** Saves a screenshot of the 375 × 812 screen under .cache/screens/ for a look by eye. */
 export async function screen(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  // Let page, sheet and dialog transitions finish.
-  await page.waitForTimeout(400);
+  // Fonts loaded, then the page, sheet, dialog and toast transitions at rest (endless ones such as
+  // spinners excepted), then one more frame painted.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
   await page.screenshot({ path: `.cache/screens/${name}.png` });
 }
