@@ -11,12 +11,16 @@ export function ensureNodeModules() {
   const marker = "node_modules/.package-lock.json";
   const stale =
     !existsSync(marker) ||
-    (existsSync("package-lock.json") && statSync("package-lock.json").mtimeMs > statSync(marker).mtimeMs + 1000);
+    (existsSync("package-lock.json") &&
+      statSync("package-lock.json").mtimeMs > statSync(marker).mtimeMs + 1000);
   if (!stale) return;
   console.log("[setup] installing npm packages…");
-  execSync(existsSync("package-lock.json") ? "npm ci --no-audit --no-fund" : "npm install --no-audit --no-fund", {
-    stdio: "inherit",
-  });
+  execSync(
+    existsSync("package-lock.json") ? "npm ci --no-audit --no-fund" : "npm install --no-audit --no-fund",
+    {
+      stdio: "inherit",
+    },
+  );
 }
 
 function hasCjkFont() {
@@ -26,7 +30,10 @@ function hasCjkFont() {
 
 /** Each entry: a check and the Debian package that satisfies it. */
 const SYSTEM_NEEDS = {
-  chromium: { ok: () => !!process.env.CHROMIUM_PATH || has("chromium") || has("chromium-browser"), pkg: "chromium" },
+  chromium: {
+    ok: () => !!process.env.CHROMIUM_PATH || has("chromium") || has("chromium-browser"),
+    pkg: "chromium",
+  },
   cjkFont: { ok: hasCjkFont, pkg: "fonts-noto-cjk" },
   mpg123: { ok: () => has("mpg123"), pkg: "mpg123" },
   lame: { ok: () => has("lame"), pkg: "lame" },
@@ -42,7 +49,10 @@ export function ensureSystem(names) {
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
     try {
       execSync("apt-get update -qq", { stdio: "inherit", env });
-      execSync(`apt-get install -y -qq --no-install-recommends ${missing.join(" ")} fontconfig`, { stdio: "inherit", env });
+      execSync(`apt-get install -y -qq --no-install-recommends ${missing.join(" ")} fontconfig`, {
+        stdio: "inherit",
+        env,
+      });
     } catch {
       // reported below
     }

@@ -40,10 +40,13 @@ export class Router {
 
   findHttp(method: string, path: string): HttpHandler | undefined {
     const m = method.toUpperCase();
-    const exact = this.routes.find((r) => typeof r.path === "string" && r.path === path && (r.method === m || r.method === "*"));
+    const exact = this.routes.find(
+      (r) => typeof r.path === "string" && r.path === path && (r.method === m || r.method === "*"),
+    );
     if (exact) return exact.handler;
-    return this.routes.find((r) => r.path instanceof RegExp && r.path.test(path) && (r.method === m || r.method === "*"))
-      ?.handler;
+    return this.routes.find(
+      (r) => r.path instanceof RegExp && r.path.test(path) && (r.method === m || r.method === "*"),
+    )?.handler;
   }
 
   findUpgrade(path: string): UpgradeHandler | undefined {

@@ -3,8 +3,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import busboy from "busboy";
-import { registerAll } from "./routes";
 import { Router, type StandinRequest } from "./router";
+import { registerAll } from "./routes";
 import { StandinState } from "./state";
 
 export interface StandinOptions {
@@ -61,7 +61,12 @@ function parseForm(req: IncomingMessage, body: Buffer): Promise<Pick<StandinRequ
       const parts: Buffer[] = [];
       stream.on("data", (d: Buffer) => parts.push(d));
       stream.on("end", () =>
-        files.push({ field, filename: info.filename ?? "", contentType: info.mimeType ?? "", data: Buffer.concat(parts) }),
+        files.push({
+          field,
+          filename: info.filename ?? "",
+          contentType: info.mimeType ?? "",
+          data: Buffer.concat(parts),
+        }),
       );
     });
     bb.on("close", () => done({ form, files }));

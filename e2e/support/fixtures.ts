@@ -19,6 +19,7 @@ interface TestFixtures {
  */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   standin: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
       const standin = await startStandin({ port: 0, staticDir: distDir(), quiet: true });
       await use(standin);

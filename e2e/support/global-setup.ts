@@ -4,5 +4,7 @@ import { distDir } from "./dist";
 /** Tests run against the production build, served by each worker's stand-in. */
 export default function globalSetup(): void {
   if (process.env.E2E_SKIP_BUILD === "1") return;
-  execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(distDir())} --emptyOutDir`, { stdio: "inherit" });
+  execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(distDir())} --emptyOutDir`, {
+    stdio: "inherit",
+  });
 }

@@ -38,7 +38,13 @@ describe("registry lifetimes", () => {
   });
 
   it("offAll removes every route's controllers and resolves their pushes with null", async () => {
-    Nav.setRoutes({ "/a": () => (Get.put(new PageLogic()), null), "/main": () => null });
+    Nav.setRoutes({
+      "/a": () => {
+        Get.put(new PageLogic());
+        return null;
+      },
+      "/main": () => null,
+    });
     const first = Nav.pushNamed("/a");
     void Nav.offAll("/main");
     expect(await first).toBeNull();
@@ -86,7 +92,8 @@ describe("Rx", () => {
     const v = new Rx({ n: 1 });
     let seen = 0;
     v.subscribe(() => seen++);
-    v.value = v.value;
+    const same = v.value;
+    v.value = same;
     expect(seen).toBe(0);
     v.value.n = 2;
     v.refresh();

@@ -176,9 +176,11 @@ describe("small utilities", () => {
   it("getDeviceId asks the native side once and keeps the answer; an empty answer is asked again", async () => {
     const answers = ["", "id-2"];
     let calls = 0;
-    PlatformSide.setMethodHandler("daz.ivovi/rovoraze", async (m) =>
-      m === "getDeviceId" ? (calls++, answers.shift()) : null,
-    );
+    PlatformSide.setMethodHandler("daz.ivovi/rovoraze", async (m) => {
+      if (m !== "getDeviceId") return null;
+      calls++;
+      return answers.shift();
+    });
     expect(await VoAppUtils.getDeviceId()).toBe("");
     expect(await VoAppUtils.getDeviceId()).toBe("id-2");
     expect(await VoAppUtils.getDeviceId()).toBe("id-2");
