@@ -2,10 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../../framework/navigator";
-import { NavigatorHost } from "../../../framework/navigator_host";
+import { NavigatorHost, OverlayHost } from "../../../framework/navigator_host";
 import { ZimoTranslateType } from "../../../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../../../model/zimo_transcript_record";
 import { FilePathUtils } from "../../../utils/file_path_utils";
+import { dismissAllToast } from "../../../utils/zimo_toast_utils";
 import { TranscriptRecordActions } from "./transcript_record_actions";
 
 function record(otherJson: string | null): ZimoTranscriptRecord {
@@ -30,13 +31,21 @@ let store: ReturnType<typeof vi.spyOn>;
 let del: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  render(<NavigatorHost />);
+  render(
+    <>
+      <NavigatorHost />
+      <OverlayHost />
+    </>,
+  );
   store = vi.spyOn(ZimoTranscriptRecord, "addHistoryData").mockResolvedValue(1);
   del = vi.spyOn(FilePathUtils, "deleteRealTime").mockResolvedValue(true);
 });
 
 afterEach(() => {
-  act(() => Nav.reset());
+  act(() => {
+    Nav.reset();
+    dismissAllToast();
+  });
   cleanup();
   vi.restoreAllMocks();
 });
@@ -98,6 +107,17 @@ describe("record actions", () => {
     await click(screen.getByTestId(testId));
     expect(await done).toBe(calls === 1);
     expect(del).toHaveBeenCalledTimes(calls);
+    expect(screen.queryByTestId("toast")).toBeNull();
+  });
+
+  it("a failed deletion is told to the user and reported as not deleted", async () => {
+    del.mockResolvedValue(false);
+    const r = record(null);
+    const { done } = await run(() => TranscriptRecordActions.delete(r));
+    await click(screen.getByTestId("sheet-confirm"));
+    expect(await done).toBe(false);
+    expect(del).toHaveBeenCalledWith(r);
+    expect(screen.getByTestId("toast").textContent).toBe("删除失败，请重试");
   });
 
   it("a dismissed rename or speaker sheet stores nothing", async () => {
