@@ -2,48 +2,15 @@ import { describe, expect, it } from "vitest";
 import {
   BACKGROUND_DECODE_BYTES,
   encodeJson,
-  handleTranscriptJsonRequest,
   parseTranscriptParagraphs,
-  type TranscriptJsonReply,
-  type TranscriptJsonRequest,
-  type TranscriptJsonWorker,
 } from "./transcript_json";
+import { inProcessWorkers } from "./transcript_json_worker_double";
 import {
   decodeTranscript,
   encodeTranscript,
   Tokens,
   TranscriptionParagraph,
 } from "./transcription_paragraph";
-
-/** Runs the worker's handler in process, with messages cloned as they would be between threads. */
-function inProcessWorkers(options: { crash?: boolean } = {}) {
-  const spawned: { requests: TranscriptJsonRequest[]; terminated: boolean }[] = [];
-  const spawn = (): TranscriptJsonWorker => {
-    const record = { requests: [] as TranscriptJsonRequest[], terminated: false };
-    spawned.push(record);
-    const worker: TranscriptJsonWorker = {
-      onmessage: null,
-      onerror: null,
-      postMessage(message) {
-        const request = structuredClone(message);
-        record.requests.push(request);
-        queueMicrotask(() => {
-          if (options.crash) {
-            worker.onerror?.({ message: "boom" } as ErrorEvent);
-            return;
-          }
-          const reply = structuredClone(handleTranscriptJsonRequest(request));
-          worker.onmessage?.({ data: reply } as MessageEvent<TranscriptJsonReply>);
-        });
-      },
-      terminate() {
-        record.terminated = true;
-      },
-    };
-    return worker;
-  };
-  return { spawn, spawned };
-}
 
 function sample(): TranscriptionParagraph[] {
   const p = new TranscriptionParagraph();

@@ -1,18 +1,27 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { Get } from "../../framework/registry";
 import { sp } from "../../framework/scale";
-import { decodeTranscript, type TranscriptionParagraph } from "../../model/transcription_paragraph";
+import { parseTranscriptParagraphs, type TranscriptJsonWorkerSpawner } from "../../model/transcript_json";
+import type { TranscriptionParagraph } from "../../model/transcription_paragraph";
 import type { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { fileSystem } from "../../platform/file_system";
+import { spawnTranscriptJsonWorker } from "../../platform/transcript_json_worker_spawn";
 import { kAppMainColor, kAppOneTextColor, kAppThreeTextColor } from "../../style/zimo_style";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
 import { CupertinoBackButton } from "./sheets/cupertino_back_button";
 
 type Loaded = { paragraphs: TranscriptionParagraph[] } | { error: string } | null;
 
-/** A saved record's transcript, read-only: its name, then each paragraph with its speaker. */
-export function SavedTranscriptPreview(props: { record: ZimoTranscriptRecord }): ReactNode {
+/**
+ * A saved record's transcript, read-only: its name, then each paragraph with its speaker. Large files
+ * are decoded in a worker (`spawn`, the module worker by default).
+ */
+export function SavedTranscriptPreview(props: {
+  record: ZimoTranscriptRecord;
+  spawn?: TranscriptJsonWorkerSpawner;
+}): ReactNode {
   const { record } = props;
+  const spawn = props.spawn ?? spawnTranscriptJsonWorker;
   const [loaded, setLoaded] = useState<Loaded>(null);
   useEffect(() => {
     let live = true;
@@ -21,9 +30,10 @@ export function SavedTranscriptPreview(props: { record: ZimoTranscriptRecord }):
       setLoaded({ error: "没有转录内容" });
       return;
     }
-    fileSystem()
-      .readText(path)
-      .then((text) => live && setLoaded({ paragraphs: decodeTranscript(text) }))
+    const fs = fileSystem();
+    Promise.all([fs.readText(path), fs.size(path)])
+      .then(([text, bytes]) => parseTranscriptParagraphs(text, bytes, spawn))
+      .then((paragraphs) => live && setLoaded({ paragraphs }))
       .catch((e) => {
         console.warn("transcript file unreadable", e);
         if (live) setLoaded({ error: "数据加载失败" });
@@ -31,7 +41,7 @@ export function SavedTranscriptPreview(props: { record: ZimoTranscriptRecord }):
     return () => {
       live = false;
     };
-  }, [record]);
+  }, [record, spawn]);
   return (
     <div
       data-testid="transcript-detail-preview"
