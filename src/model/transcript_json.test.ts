@@ -1,9 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  BACKGROUND_DECODE_BYTES,
-  encodeJson,
-  parseTranscriptParagraphs,
-} from "./transcript_json";
+import { BACKGROUND_DECODE_BYTES, encodeJson, parseTranscriptParagraphs } from "./transcript_json";
 import { inProcessWorkers } from "./transcript_json_worker_double";
 import {
   decodeTranscript,

@@ -30,7 +30,13 @@ function paragraphs(count: number, text: string): TranscriptionParagraph[] {
     const p = new TranscriptionParagraph();
     p.offset = 0;
     p.addData(
-      Object.assign(new Tokens(), { text: `${i}${text}`, is_final: true, speaker: "1", start_ms: i, end_ms: i }),
+      Object.assign(new Tokens(), {
+        text: `${i}${text}`,
+        is_final: true,
+        speaker: "1",
+        start_ms: i,
+        end_ms: i,
+      }),
       false,
     );
     p.onCompleted();
@@ -70,7 +76,9 @@ describe("SavedTranscriptPreview", () => {
 
   it("a broken file shows the load failure", async () => {
     await fileSystem().write("/documents/tc/2.json", "[{");
-    render(<SavedTranscriptPreview record={record("/documents/tc/2.json")} spawn={inProcessWorkers().spawn} />);
+    render(
+      <SavedTranscriptPreview record={record("/documents/tc/2.json")} spawn={inProcessWorkers().spawn} />,
+    );
     expect(await screen.findByText("数据加载失败")).toBeTruthy();
   });
 });
