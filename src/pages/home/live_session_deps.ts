@@ -2,9 +2,10 @@ import { createElement } from "react";
 import { afterNextFrame } from "../../framework/frame";
 import { Nav } from "../../framework/navigator";
 import { Get } from "../../framework/registry";
+import { encodeJson } from "../../model/transcript_json";
 import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
-import { backgroundJsonEncoder } from "../../platform/background_json";
 import { fileSystem } from "../../platform/file_system";
+import { spawnTranscriptJsonWorker } from "../../platform/transcript_json_worker_spawn";
 import { FilePathUtils } from "../../utils/file_path_utils";
 import { VoCommonAction } from "../../utils/vo_common_action";
 import { VoUserUtils } from "../../utils/vo_user_utils";
@@ -44,7 +45,7 @@ export function liveSessionDeps(): LiveSessionDeps {
     realtimeFolder: () => FilePathUtils.getRealtimeFilePath(),
     writeText: (path, text) => fileSystem().write(path, text),
     deleteFile: (path) => fileSystem().delete(path),
-    encodeJsonInBackground: (list) => backgroundJsonEncoder().encode(list),
+    encodeJsonInBackground: (list) => encodeJson(list, spawnTranscriptJsonWorker),
     storeRecord: (record) => ZimoTranscriptRecord.addHistoryData(record),
     buildDetailPage: (record) => createElement(SavedTranscriptPreview, { record }),
     copyToClipboard: (text) => void VoCommonAction.copyToClipboard(text),
