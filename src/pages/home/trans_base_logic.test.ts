@@ -549,6 +549,33 @@ describe("save", () => {
   });
 });
 
+describe("while a continue is starting", () => {
+  it.each(["save", "discard"])("%s does nothing and the continued session goes on", async (action) => {
+    const h = harness();
+    await recording(h);
+    h.engine.tokens(fin("a"));
+    h.logic.stopRecord();
+    await h.logic.startTranscript();
+    const sheets: string[] = [];
+    h.deps.showSaveSheet = async () => {
+      sheets.push("save");
+      return "周会";
+    };
+    h.deps.showDiscardSheet = async () => {
+      sheets.push("discard");
+      return 1;
+    };
+    await (action === "save" ? h.logic.saveRecords() : h.logic.deleteRecords());
+    expect(sheets).toEqual([]);
+    expect(h.engine.resets).toEqual([]);
+    expect(h.logic.uiState).toBe(RecordUIState.pause);
+    expect(h.main.recording.at(-1)).toBe(true);
+    h.engine.state(TranscriptionState.connected);
+    expect(h.logic.uiState).toBe(RecordUIState.recording);
+    expect(h.logic.paragraphs).toHaveLength(1);
+  });
+});
+
 describe("discard", () => {
   it.each([
     [1, RecordUIState.none, [true]],

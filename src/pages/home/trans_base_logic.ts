@@ -357,9 +357,17 @@ export abstract class TransBaseLogic extends Controller {
 
   // ---- save and discard ----
 
-  /** Asks for a name and saves the paused session; the tab stays paused when anything fails. */
+  /** Only a paused session that is not being continued can be saved or discarded. */
+  private get isPausedAtRest(): boolean {
+    return this.uiState === RecordUIState.pause && !this.isStarting;
+  }
+
+  /**
+   * Asks for a name and saves the paused session; the tab stays paused when anything fails. Nothing
+   * happens while a continue is starting: the engine is opening a new session of this recording.
+   */
   async saveRecords(): Promise<void> {
-    if (this.saving || this.uiState !== RecordUIState.pause) return;
+    if (this.saving || !this.isPausedAtRest) return;
     const proposal = `${this.namePrefix()}-${ZimoDateUtils.formatDate(new Date(this.deps.now()), "yyyy-MM-dd-HH-mm")}`;
     const name = await this.deps.showSaveSheet(proposal);
     if (name === null || this.uiState !== RecordUIState.pause) return;
@@ -418,8 +426,9 @@ export abstract class TransBaseLogic extends Controller {
     return path;
   }
 
-  /** Asks, then discards the paused session with its recording. */
+  /** Asks, then discards the paused session with its recording (not while a continue is starting). */
   async deleteRecords(): Promise<void> {
+    if (this.saving || !this.isPausedAtRest) return;
     const result = await this.deps.showDiscardSheet();
     if (result !== 1) return;
     this._resetNormal();
