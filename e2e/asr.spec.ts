@@ -1,24 +1,9 @@
-import { execFileSync } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { type AsrSession, asrStandin } from "../standin/asr";
-import { chromiumArgs, chromiumPath } from "./support/browser";
 import { expect, test } from "./support/fixtures";
+import { decodeMp3, fakeMicrophone } from "./support/media";
 
-const speechWav = fileURLToPath(new URL("./fixtures/speech.wav", import.meta.url));
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-audio-capture=${speechWav}`,
-    ]),
-  },
-  permissions: ["microphone"],
-});
+test.use(fakeMicrophone());
 
 interface Seen {
   states: string[];
@@ -134,14 +119,7 @@ test("a transcription session, its continuation and one MP3 for both", async ({
     await page.evaluate((p) => (window as unknown as Win).__morvel.asr.readFileBase64(p), path),
     "base64",
   );
-  const mp3Path = testInfo.outputPath("session.mp3");
-  const wavPath = testInfo.outputPath("session.wav");
-  writeFileSync(mp3Path, mp3);
-  execFileSync("mpg123", ["-q", "-w", wavPath, mp3Path]);
-  const wav = readFileSync(wavPath);
-  const dataAt = wav.indexOf("data");
-  const sampleRate = wav.readUInt32LE(24);
-  const seconds = (wav.length - dataAt - 8) / 2 / sampleRate;
+  const { seconds } = decodeMp3(mp3, testInfo, "session");
   // Everything sent to the recognizer in both sessions is in the one file.
   const sentSeconds = (firstBytes + secondBytes) / 32000;
   expect(Math.abs(seconds - sentSeconds)).toBeLessThan(0.3);

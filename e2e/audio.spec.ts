@@ -1,23 +1,8 @@
-import { execFileSync } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { chromiumArgs, chromiumPath } from "./support/browser";
 import { expect, test } from "./support/fixtures";
+import { decodeMp3, fakeMicrophone } from "./support/media";
 
-const speechWav = fileURLToPath(new URL("./fixtures/speech.wav", import.meta.url));
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-audio-capture=${speechWav}`,
-    ]),
-  },
-  permissions: ["microphone"],
-});
+test.use(fakeMicrophone());
 
 interface Stats {
   chunks: number;
@@ -47,32 +32,6 @@ type Win = { __morvel: { audio: AudioHook } };
 async function openApp(page: Page, origin: string): Promise<void> {
   await page.goto(origin);
   await page.waitForFunction(() => !!(window as unknown as Partial<Win>).__morvel?.audio);
-}
-
-/** Sample rate, channels and seconds of a PCM WAV file, read from its chunks. */
-function wavInfo(bytes: Buffer): { sampleRate: number; channels: number; seconds: number } {
-  expect(bytes.toString("ascii", 0, 4)).toBe("RIFF");
-  let off = 12;
-  let channels = 0;
-  let sampleRate = 0;
-  let bits = 16;
-  let dataBytes = 0;
-  while (off + 8 <= bytes.length) {
-    const id = bytes.toString("ascii", off, off + 4);
-    const size = bytes.readUInt32LE(off + 4);
-    if (id === "fmt ") {
-      channels = bytes.readUInt16LE(off + 10);
-      sampleRate = bytes.readUInt32LE(off + 12);
-      bits = bytes.readUInt16LE(off + 22);
-    } else if (id === "data") {
-      // mpg123 may leave the size open when writing; take what is there.
-      dataBytes =
-        size === 0 || size === 0xffffffff ? bytes.length - off - 8 : Math.min(size, bytes.length - off - 8);
-      break;
-    }
-    off += 8 + size + (size & 1);
-  }
-  return { sampleRate, channels, seconds: dataBytes / (sampleRate * channels * (bits / 8)) };
 }
 
 test("the microphone delivers 32,000 bytes a second of speech in 120 ms batches", async ({
@@ -122,24 +81,7 @@ test("recording 10 s gives an MP3 that a decoder reads as 44.1 kHz mono of the s
     await page.evaluate((p) => (window as unknown as Win).__morvel.audio.readFileBase64(p), path),
     "base64",
   );
-  const mp3Path = testInfo.outputPath("recording.mp3");
-  const wavPath = testInfo.outputPath("recording.wav");
-  writeFileSync(mp3Path, mp3);
-  let info: { sampleRate: number; channels: number; seconds: number };
-  try {
-    execFileSync("mpg123", ["-q", "-w", wavPath, mp3Path]);
-    info = wavInfo(readFileSync(wavPath));
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
-    const probe = JSON.parse(
-      execFileSync("ffprobe", ["-v", "error", "-show_streams", "-of", "json", mp3Path], { encoding: "utf8" }),
-    ).streams[0];
-    info = {
-      sampleRate: Number(probe.sample_rate),
-      channels: probe.channels,
-      seconds: Number(probe.duration),
-    };
-  }
+  const info = decodeMp3(mp3, testInfo);
   expect(info.sampleRate).toBe(44100);
   expect(info.channels).toBe(1);
   expect(Math.abs(info.seconds - capturedSeconds)).toBeLessThan(0.3);

@@ -1,28 +1,13 @@
-import { execFileSync } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Page, TestInfo } from "@playwright/test";
 import { TranscriptionParagraph } from "../src/model/transcription_paragraph";
 import { standinAccounts } from "../standin/api/accounts";
 import { type AsrStandin, asrStandin } from "../standin/asr";
 import type { Standin } from "../standin/server";
-import { chromiumArgs, chromiumPath } from "./support/browser";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, pressBack, test } from "./support/fixtures";
+import { decodeMp3, fakeMicrophone } from "./support/media";
 
-const speechWav = fileURLToPath(new URL("./fixtures/speech.wav", import.meta.url));
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-audio-capture=${speechWav}`,
-    ]),
-  },
-  permissions: ["microphone"],
-});
+test.use(fakeMicrophone());
 
 const kGrey = "rgb(153, 153, 153)";
 const kDark = "rgb(51, 51, 51)";
@@ -126,15 +111,7 @@ async function recordRows(page: Page): Promise<SavedRecord[]> {
 /** Decodes the MP3 with mpg123 and gives its length in seconds. */
 async function mp3Seconds(page: Page, path: string, testInfo: TestInfo): Promise<number> {
   const b64 = await inPage<string>(page, `return m.asr.readFileBase64(${JSON.stringify(path)});`);
-  const mp3Path = testInfo.outputPath("session.mp3");
-  const wavPath = testInfo.outputPath("session.wav");
-  writeFileSync(mp3Path, Buffer.from(b64, "base64"));
-  execFileSync("mpg123", ["-q", "-w", wavPath, mp3Path]);
-  const wav = readFileSync(wavPath);
-  const channels = wav.readUInt16LE(22);
-  const sampleRate = wav.readUInt32LE(24);
-  const dataAt = wav.indexOf("data");
-  return (wav.length - dataAt - 8) / 2 / channels / sampleRate;
+  return decodeMp3(Buffer.from(b64, "base64"), testInfo, "session").seconds;
 }
 
 test.describe("live transcription with the Soniox recognizer", () => {
