@@ -149,6 +149,8 @@ test("the encoder holds its MP3 file until it is stopped: deleting it before fai
     await w.__morvel.audio.startMp3(path);
     // The worker opens the file once LAME has loaded.
     while (!(await fs.exists(path))) await new Promise((r) => setTimeout(r, 20));
+    // The file appears one step before the worker's access handle locks it.
+    await new Promise((r) => setTimeout(r, 250));
     let early = "";
     try {
       await fs.delete(path);
