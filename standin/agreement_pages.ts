@@ -78,12 +78,27 @@ export const kPrivacyPoliciesHtml = page(`${kAppName}隐私政策`, [
   ["五、联系我们", ["如您对本政策有任何疑问，可通过软件内的客服入口与我们联系。"]],
 ]);
 
-/** The agreement pages the app opens in its web view. */
+export const kImportFileGuideHtml = page("导入文件帮助", [
+  ["一、支持的文件", ["支持导入 mp3、m4a、wav、aac 等常见格式的音频文件，单个文件建议不超过 500MB。"]],
+  ["二、从本机导入", ["在实时转录页点击导入按钮，选择手机中的音频文件，确认语言后即可开始转写。"]],
+  [
+    "三、从其他应用分享",
+    [
+      `在微信、录音机等应用中选择音频文件，点击“分享”或“用其他应用打开”，选择${kAppName}即可导入。`,
+      "转写在云端进行，完成后可在历史记录中查看结果。",
+    ],
+  ],
+]);
+
+/** The agreement and help pages the app opens in its web view. */
 export function registerAgreementPages(router: Router): void {
   router.on("GET", "/m/agreement/user_agreement", (_req, res) =>
     sendText(res, 200, kUserAgreementHtml, "text/html; charset=utf-8"),
   );
   router.on("GET", "/m/agreement/privacy_policies", (_req, res) =>
     sendText(res, 200, kPrivacyPoliciesHtml, "text/html; charset=utf-8"),
+  );
+  router.on("GET", "/m/helps/import_file", (_req, res) =>
+    sendText(res, 200, kImportFileGuideHtml, "text/html; charset=utf-8"),
   );
 }

@@ -3,6 +3,7 @@ import { PlaceholderPage } from "../pages/placeholder/placeholder_page";
 import { VoSplashPage } from "../pages/splash/vo_splash_view";
 import { VoLoginPage } from "../pages/zimo_login/vo_login_view";
 import { createVoMainPage } from "../pages/zimo_main/vo_main_view";
+import { createZimoWebViewPage } from "../widgets/webview/zimo_webview_view";
 
 const splashPage = <VoSplashPage />;
 
@@ -15,7 +16,7 @@ export class ZimoAppPages {
       "/splash": () => splashPage,
       "/main": () => createVoMainPage(),
       "/login": () => <VoLoginPage />,
-      "/webView": () => <PlaceholderPage title="网页" />,
+      "/webView": (args) => createZimoWebViewPage(args),
       "/mine": () => <PlaceholderPage title="我的" />,
       "/userInfo": () => <PlaceholderPage title="个人信息" />,
     };
