@@ -2,6 +2,7 @@ import { registerAccount } from "./account";
 import { registerAgreementPages } from "./agreement_pages";
 import { registerAppApi } from "./api/app_api";
 import { registerAsr } from "./asr";
+import { registerCloudJobs } from "./cloud_jobs";
 import { registerCloudSpeech } from "./cloud_speech";
 import { registerControl } from "./control";
 import { sendJson } from "./respond";
@@ -22,5 +23,6 @@ export function registerAll(router: Router, state: StandinState): void {
   registerStorage(router, state);
   registerAccount(router, state);
   registerCloudSpeech(router, state);
+  registerCloudJobs(router, state);
   registerAgreementPages(router);
 }

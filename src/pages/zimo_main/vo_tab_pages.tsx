@@ -1,4 +1,7 @@
 import type { ReactNode } from "react";
+import { Get } from "../../framework/registry";
+import { HistoryController } from "../home/history_logic";
+import { buildHistoryTabPage } from "../home/history_view";
 import { buildTranscriptPage as buildTranscriptTabPage, resumeTranscriptPage } from "../home/transcript_view";
 import { PlaceholderPage } from "../placeholder/placeholder_page";
 
@@ -33,9 +36,11 @@ export function buildVoicePage(): ReactNode {
 
 /** Tab 3, history: `HistoryPage`, resumed through `HistoryController.onResume`. */
 export function buildHistoryPage(): ReactNode {
-  return <TabPlaceholder title="历史记录" testId="tab-page-history" />;
+  return buildHistoryTabPage();
 }
-export function resumeHistoryTab(): void {}
+export function resumeHistoryTab(): void {
+  Get.maybeFind(HistoryController)?.onResume();
+}
 
 /** The profile page `VoMinePage`, pushed from the main page's header. */
 export function buildMinePage(): ReactNode {

@@ -1,0 +1,143 @@
+import type { Page } from "@playwright/test";
+import { cloudJobs } from "../standin/cloud_jobs";
+import { openMainPage, screen, skipFirstRun } from "./support/first_run";
+import { expect, test } from "./support/fixtures";
+
+type RecordInit = {
+  name: string;
+  createTime: number;
+  status: number;
+  type: number;
+  duration: number;
+  taskId?: string | null;
+  dataUrl?: string | null;
+};
+
+/** Stores transcript records through the app's own record store. */
+async function storeRecords(page: Page, records: RecordInit[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    type Db = {
+      ZimoTranscriptRecord: {
+        new (init: Record<string, unknown>): unknown;
+        addHistoryData(r: unknown): Promise<number>;
+      };
+    };
+    const db = (window as unknown as { __morvel: { db: Db } }).__morvel.db;
+    for (const r of list) {
+      await db.ZimoTranscriptRecord.addHistoryData(
+        new db.ZimoTranscriptRecord({
+          audioUrl: null,
+          isDiarization: true,
+          originalCode: null,
+          translationCode: null,
+          ...r,
+        }),
+      );
+    }
+  }, records);
+}
+
+const kTranscript = 5;
+const kTranslateOne = 6;
+
+test.beforeEach(async ({ page, origin }) => {
+  await skipFirstRun(page);
+  await openMainPage(page, origin);
+});
+
+test("saved records appear grouped by day, newest first, and the search filters by name", async ({
+  page,
+}) => {
+  const now = Date.now();
+  const threeDaysAgo = new Date(now - 3 * 86_400_000);
+  threeDaysAgo.setHours(9, 30, 0, 0);
+  await storeRecords(page, [
+    { name: "周一例会", createTime: now - 60_000, status: 1, type: kTranscript, duration: 125_000 },
+    { name: "客户访谈 Demo", createTime: now - 120_000, status: 1, type: kTranslateOne, duration: 59_999 },
+    { name: "旧的会议", createTime: threeDaysAgo.getTime(), status: 2, type: kTranscript, duration: 0 },
+  ]);
+  await page.getByTestId("main-tab-3").click();
+  const groups = page.getByTestId("history-group");
+  const oldLabel = `${threeDaysAgo.getMonth() + 1}-${threeDaysAgo.getDate()}`;
+  await expect(groups).toHaveCount(2);
+  await expect(groups.nth(0).getByTestId("history-group-header")).toHaveText("今天");
+  await expect(groups.nth(1).getByTestId("history-group-header")).toHaveText(oldLabel);
+  await expect(groups.nth(0).getByTestId("history-row-name")).toHaveText(["周一例会", "客户访谈 Demo"]);
+  await expect(groups.nth(0).getByTestId("history-row-duration")).toHaveText(["02:05", "00:59"]);
+  await expect(groups.nth(0).getByTestId("history-icon-mic")).toHaveCount(1);
+  await expect(groups.nth(0).getByTestId("history-icon-translate")).toHaveCount(1);
+  await expect(groups.nth(1).getByTestId("history-row-status")).toHaveText("失败");
+  await screen(page, "history_grouped");
+
+  // A header tap closes its group.
+  await groups.nth(1).getByTestId("history-group-header").click();
+  await expect(groups.nth(1).getByTestId("history-row")).toHaveCount(0);
+
+  await page.getByTestId("history-search").fill("Demo");
+  await expect(page.getByTestId("history-row-name")).toHaveText(["客户访谈 Demo"]);
+  await page.getByTestId("history-search").fill("demo");
+  await expect(page.getByTestId("history-row")).toHaveCount(0);
+  await expect(page.getByTestId("history-empty")).toHaveCount(0);
+  await screen(page, "history_search_none");
+
+  // The failed row explains itself.
+  await page.getByTestId("history-search").fill("");
+  await groups.nth(1).getByTestId("history-group-header").click();
+  await groups.nth(1).getByTestId("history-row").click();
+  await expect(page.getByTestId("bottom-common-sheet")).toContainText("转写失败，如有疑问请联系客服");
+  await screen(page, "history_failed_sheet");
+});
+
+test("no records: the empty view leads to the live translation tab", async ({ page }) => {
+  await page.getByTestId("main-tab-3").click();
+  await expect(page.getByTestId("history-empty")).toContainText("暂无记录");
+  await screen(page, "history_empty");
+  await page.getByTestId("history-go-translate").click();
+  await expect(page.getByTestId("main-tab-0")).toHaveAttribute("aria-selected", "true");
+});
+
+test("a pending cloud job is polled to its end; the finished transcript downloads and opens", async ({
+  page,
+  standin,
+}) => {
+  const jobs = cloudJobs(standin.state);
+  jobs.pollsUntilDone = 1;
+  const job = jobs.start([]);
+  await storeRecords(page, [
+    {
+      name: "转录-2026-01-01-10-00",
+      createTime: Date.now(),
+      status: 0,
+      type: kTranscript,
+      duration: 8000,
+      taskId: job.id,
+    },
+  ]);
+  await page.getByTestId("main-tab-3").click();
+  const row = page.getByTestId("history-row");
+  await expect(row.getByTestId("history-row-status")).toHaveText("转写中");
+  await row.click();
+  await expect(page.getByTestId("toast")).toHaveText("请等待转写完成");
+  await screen(page, "history_pending");
+  // The first load asked once ("running"); the 10 s poll gets "finished".
+  await expect(row.getByTestId("history-row-status")).toHaveText("完成", { timeout: 15_000 });
+  expect(job.polls).toBe(2);
+  await row.click();
+  await expect(page.getByTestId("preview-paragraph")).toHaveCount(2);
+  await expect(page.getByTestId("preview-paragraph").first()).toContainText(
+    "大家好，今天我们讨论下一季度的计划。",
+  );
+  await screen(page, "history_finished_detail");
+  const stored = await page.evaluate(async () => {
+    type Db = {
+      ZimoTranscriptRecord: {
+        queryAllHistoryData(): Promise<{ status: number; dataUrl: string; dataServerUrl: string }[]>;
+      };
+    };
+    const db = (window as unknown as { __morvel: { db: Db } }).__morvel.db;
+    return (await db.ZimoTranscriptRecord.queryAllHistoryData())[0];
+  });
+  expect(stored.status).toBe(1);
+  expect(stored.dataServerUrl).toContain(`/files/transcripts/${job.id}.json`);
+  expect(stored.dataUrl).toMatch(/\/tc\/\d+\.json$/);
+});

@@ -1,0 +1,327 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Get } from "../../framework/registry";
+import { ZimoTranslateType } from "../../model/zimo_history_model";
+import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
+import { ZimoResponseData } from "../../network/zimo_result_data";
+import { freshTestDatabase } from "../../utils/zimo_db_test_support";
+import {
+  formatHistoryDuration,
+  HistoryController,
+  type HistoryDeps,
+  kJobFailedReason,
+  kJobPollIntervalMs,
+  kWaitForTranscript,
+} from "./history_logic";
+import {
+  TranscriptHistorySettingsSheet,
+  TranscriptSettingAction,
+} from "./sheets/transcript_history_settings_sheet";
+import { TranscriptRecordActions } from "./sheets/transcript_record_actions";
+
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock("../../utils/zimo_toast_utils", async (orig) => ({
+  ...(await orig<object>()),
+  showToast: (t: string) => void toasts.push(t),
+}));
+
+function rec(init: Partial<ZimoTranscriptRecord> & { createTime: number | null }): ZimoTranscriptRecord {
+  const r = new ZimoTranscriptRecord({
+    audioUrl: null,
+    createTime: init.createTime,
+    duration: 6000,
+    isDiarization: true,
+    name: init.name ?? "录音",
+    originalCode: null,
+    status: init.status ?? 1,
+    translationCode: null,
+    type: ZimoTranslateType.realTimeTranscript,
+    taskId: init.taskId ?? null,
+  });
+  return r;
+}
+
+/** A job server: answers per task id, each answer taken in turn (the last one repeats). */
+function jobServer(answers: Record<string, (ZimoResponseData | Error)[]>) {
+  const asked: (string | null)[] = [];
+  const deps: HistoryDeps = {
+    fetchJob: async (taskId) => {
+      asked.push(taskId);
+      const list = answers[taskId ?? ""] ?? [];
+      const a = list.length > 1 ? list.shift()! : list[0];
+      if (!a) return new ZimoResponseData({ errorCode: 0, data: { status: "running" } });
+      if (a instanceof Error) throw a;
+      return a;
+    },
+    buildDetailPage: () => null,
+    buildFailureContent: (reason) => reason,
+  };
+  return { deps, asked };
+}
+
+const okAnswer = (data: Record<string, unknown>) => new ZimoResponseData({ errorCode: 0, data });
+const at = (y: number, m: number, d: number, hh = 12, mm = 0) => new Date(y, m - 1, d, hh, mm).getTime();
+
+beforeEach(async () => {
+  await freshTestDatabase();
+  toasts.length = 0;
+});
+
+afterEach(() => {
+  Get.reset();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("day labels", () => {
+  const c = (now: Date) => new HistoryController(jobServer({}).deps, () => now);
+  it.each([
+    ["same day", new Date(2026, 4, 10, 0, 1), at(2026, 5, 10, 0, 1), "今天"],
+    ["the day before in the same month", new Date(2026, 4, 10, 0, 1), at(2026, 5, 9, 23, 59), "昨天"],
+    [
+      "the last day of the previous month, seen on the 1st",
+      new Date(2026, 5, 1, 0, 1),
+      at(2026, 5, 31, 23, 59),
+      "5-31",
+    ],
+    ["the same day of last year", new Date(2026, 4, 10), at(2025, 5, 10), "5-10"],
+    ["two days back", new Date(2026, 2, 10), at(2026, 3, 8), "3-8"],
+  ])("%s", (_n, now, ms, label) => {
+    expect(c(now)._formatDate(ms)).toBe(label);
+  });
+  it("no time gives the empty label", () => {
+    expect(c(new Date())._formatDate(null)).toBe("");
+  });
+});
+
+describe("grouping and search", () => {
+  const now = new Date(2026, 4, 10, 15, 0);
+  function loaded(records: ZimoTranscriptRecord[]) {
+    const c = new HistoryController(jobServer({}).deps, () => now);
+    c.records.value = records;
+    return c;
+  }
+
+  it("groups in order of first occurrence; one day of two years shares a group", () => {
+    const c = loaded([
+      rec({ createTime: at(2026, 5, 10, 14), name: "a" }),
+      rec({ createTime: at(2026, 5, 10, 9), name: "b" }),
+      rec({ createTime: at(2026, 5, 9, 9), name: "c" }),
+      rec({ createTime: at(2026, 3, 5), name: "d" }),
+      rec({ createTime: at(2025, 3, 5), name: "e" }),
+    ]);
+    const groups = [...c.groupedData].map(([label, rs]) => [label, rs.map((r) => r.name)]);
+    expect(groups).toEqual([
+      ["今天", ["a", "b"]],
+      ["昨天", ["c"]],
+      ["3-5", ["d", "e"]],
+    ]);
+  });
+
+  it("search is a case-sensitive substring of the name; a record without a name never matches", () => {
+    const unnamed = rec({ createTime: at(2026, 5, 10) });
+    unnamed.name = null;
+    const c = loaded([
+      rec({ createTime: at(2026, 5, 10), name: "Team 周会" }),
+      unnamed,
+      rec({ createTime: at(2026, 5, 1), name: "team" }),
+    ]);
+    c.keyword.value = "Team";
+    expect(c.filteredList.map((r) => r.name)).toEqual(["Team 周会"]);
+    c.keyword.value = "TEAM";
+    expect(c.filteredList).toEqual([]);
+    c.keyword.value = "";
+    expect(c.filteredList).toHaveLength(3);
+  });
+
+  it("a load opens the groups that match the keyword; a reset closes the others", async () => {
+    await ZimoTranscriptRecord.addHistoryData(rec({ createTime: at(2026, 5, 10), name: "周会" }));
+    await ZimoTranscriptRecord.addHistoryData(rec({ createTime: at(2026, 5, 2), name: "访谈" }));
+    const c = new HistoryController(jobServer({}).deps, () => now);
+    await c.initData(false);
+    expect([...c.expandedLabels.value]).toEqual(["今天", "5-2"]);
+    c.toggleExpand("5-2");
+    expect(c.expandedLabels.value.has("5-2")).toBe(false);
+    c.keyword.value = "周";
+    await c.initData(true);
+    c.keyword.value = "";
+    expect([...c.expandedLabels.value]).toEqual(["今天"]);
+    expect([...c.groupedData.keys()]).toEqual(["今天", "5-2"]);
+  });
+});
+
+describe("the job poll", () => {
+  async function pending(taskId: string) {
+    const r = rec({ createTime: Date.now(), status: 0, taskId });
+    await ZimoTranscriptRecord.addHistoryData(r);
+    return r;
+  }
+  const stored = async () => {
+    const all = await ZimoTranscriptRecord.queryAllHistoryData();
+    return Object.fromEntries(all.map((r) => [r.taskId, r]));
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  /** Waits on real time (vi.waitFor would advance the faked interval). */
+  async function until(check: () => unknown | Promise<unknown>) {
+    for (let i = 0; ; i++) {
+      try {
+        await check();
+        return;
+      } catch (e) {
+        if (i > 200) throw e;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    }
+  }
+
+  it("finished stores done with its result address; another status stays pending and is asked again", async () => {
+    await pending("t1");
+    await pending("t2");
+    const server = jobServer({
+      t1: [okAnswer({ status: "finished", tokens_oss_url: "http://x/t1.json" })],
+      t2: [okAnswer({ status: "running" })],
+    });
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const c = Get.put(new HistoryController(server.deps), { permanent: true });
+    await until(async () => expect((await stored()).t1.status).toBe(1));
+    const s = await stored();
+    expect(s.t1.dataServerUrl).toBe("http://x/t1.json");
+    expect(s.t2.status).toBe(0);
+    expect(c.records.value.find((r) => r.taskId === "t1")?.status).toBe(1);
+    expect(server.asked.sort()).toEqual(["t1", "t2"]);
+    server.asked.length = 0;
+    vi.advanceTimersByTime(kJobPollIntervalMs);
+    await settle();
+    expect(server.asked).toEqual(["t2"]);
+  });
+
+  it.each([
+    ["with a message", { status: "failed", message: "音频无法解码" }, "音频无法解码"],
+    ["without a message", { status: "failed" }, kJobFailedReason],
+    ["with a null message", { status: "failed", message: null }, kJobFailedReason],
+  ])("failed %s stores status 2 and the reason", async (_n, data, reason) => {
+    await pending("t1");
+    const c = new HistoryController(jobServer({ t1: [okAnswer(data)] }).deps);
+    await c.initData(false);
+    await vi.waitFor(async () => expect((await stored()).t1.status).toBe(2));
+    expect((await stored()).t1.reason).toBe(reason);
+  });
+
+  it.each([
+    ["a failure code", new ZimoResponseData({ errorCode: 500, errorReason: "x" })],
+    ["a transport error", new Error("offline")],
+    ["an unknown status", okAnswer({ status: "queued" })],
+    ["no status", okAnswer({})],
+    [
+      "a finished answer with a failure code",
+      new ZimoResponseData({ errorCode: 1, data: { status: "finished" } }),
+    ],
+  ])("%s leaves the record pending", async (_n, answer) => {
+    await pending("t1");
+    const server = jobServer({ t1: [answer] });
+    const c = new HistoryController(server.deps);
+    await c.initData(false);
+    await settle();
+    await settle();
+    expect(server.asked).toEqual(["t1"]);
+    expect((await stored()).t1.status).toBe(0);
+    expect(c.records.value[0].status).toBe(0);
+  });
+
+  it("a finished answer without an address is done with none", async () => {
+    await pending("t1");
+    const c = new HistoryController(jobServer({ t1: [okAnswer({ status: "finished" })] }).deps);
+    await c.initData(false);
+    await vi.waitFor(async () => expect((await stored()).t1.status).toBe(1));
+    expect((await stored()).t1.dataServerUrl).toBeNull();
+  });
+
+  it("asks every 10 s until the job ends, then never again; closing stops the timer", async () => {
+    await pending("t1");
+    const server = jobServer({
+      t1: [
+        okAnswer({ status: "running" }),
+        okAnswer({ status: "running" }),
+        okAnswer({ status: "finished", tokens_oss_url: "u" }),
+      ],
+    });
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const c = Get.put(new HistoryController(server.deps), { permanent: true });
+    await until(() => expect(server.asked).toHaveLength(1));
+    vi.advanceTimersByTime(kJobPollIntervalMs - 1);
+    await settle();
+    expect(server.asked).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await until(() => expect(server.asked).toHaveLength(2));
+    vi.advanceTimersByTime(kJobPollIntervalMs);
+    await until(async () => expect((await stored()).t1.status).toBe(1));
+    vi.advanceTimersByTime(kJobPollIntervalMs * 3);
+    await settle();
+    expect(server.asked).toHaveLength(3);
+
+    await pending("t2");
+    await c.initData(true);
+    await until(() => expect(server.asked).toHaveLength(4));
+    Get.delete(HistoryController, { force: true });
+    vi.advanceTimersByTime(kJobPollIntervalMs * 3);
+    await settle();
+    expect(server.asked).toHaveLength(4);
+  });
+});
+
+describe("row taps and the record menu", () => {
+  it("a pending row waits; speaker names and transcribing again wait too, rename and delete work", async () => {
+    const r = rec({ createTime: Date.now(), status: 0, taskId: "t" });
+    await ZimoTranscriptRecord.addHistoryData(r);
+    const c = new HistoryController(jobServer({}).deps);
+    await c.initData(false);
+    const row = c.records.value[0];
+    c.goDetail(row);
+    expect(toasts).toEqual([kWaitForTranscript]);
+
+    const menu = vi.spyOn(TranscriptHistorySettingsSheet, "show");
+    const speaker = vi.spyOn(TranscriptRecordActions, "editSpeaker");
+    const again = vi.spyOn(TranscriptRecordActions, "reTranscribe").mockImplementation(() => {});
+    const rename = vi.spyOn(TranscriptRecordActions, "editName").mockResolvedValue(true);
+    const del = vi.spyOn(TranscriptRecordActions, "delete").mockResolvedValue(true);
+    for (const a of [TranscriptSettingAction.editSpeaker, TranscriptSettingAction.reTranscribe]) {
+      menu.mockResolvedValueOnce(a);
+      await c.onLongPress(row);
+    }
+    expect(toasts).toEqual([kWaitForTranscript, kWaitForTranscript, kWaitForTranscript]);
+    expect(speaker).not.toHaveBeenCalled();
+    expect(again).not.toHaveBeenCalled();
+
+    menu.mockResolvedValueOnce(TranscriptSettingAction.editName);
+    await c.onLongPress(row);
+    expect(rename).toHaveBeenCalledWith(row);
+    menu.mockResolvedValueOnce(TranscriptSettingAction.delete);
+    await c.onLongPress(row);
+    expect(del).toHaveBeenCalledWith(row);
+    expect(c.records.value).toEqual([]);
+  });
+
+  it("a delete that was not confirmed or failed keeps the row; a dismissed menu does nothing", async () => {
+    await ZimoTranscriptRecord.addHistoryData(rec({ createTime: Date.now() }));
+    const c = new HistoryController(jobServer({}).deps);
+    await c.initData(false);
+    const menu = vi.spyOn(TranscriptHistorySettingsSheet, "show");
+    vi.spyOn(TranscriptRecordActions, "delete").mockResolvedValue(false);
+    menu.mockResolvedValueOnce(TranscriptSettingAction.delete);
+    await c.onLongPress(c.records.value[0]);
+    menu.mockResolvedValueOnce(null);
+    await c.onLongPress(c.records.value[0]);
+    expect(c.records.value).toHaveLength(1);
+  });
+});
+
+describe("row durations", () => {
+  it.each([
+    [59_999, "00:59"],
+    [60_000, "01:00"],
+    [3_600_000, "60:00"],
+    [125 * 60_000, "125:00"],
+    [null, "00:00"],
+  ])("%s ms reads %s", (ms, text) => {
+    expect(formatHistoryDuration(ms)).toBe(text);
+  });
+});
