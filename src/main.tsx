@@ -13,12 +13,14 @@ import { exposeTestHook } from "./platform/test_hooks";
 import { registerWebAppPlugin } from "./platform/web_app_plugin";
 import { registerWebAudioCapture } from "./platform/web_audio_capture";
 import { installWebStorage } from "./platform/web_storage";
+import { registerWebTtsPlayer } from "./platform/web_tts_player";
 import { TtsStreamPlayer } from "./plugins/tts_stream_player";
 import { exposeApiTestHook } from "./utils/api_test_hook";
 import { exposeAsrTestHook } from "./utils/asr_test_hook";
 import { exposeAudioTestHook } from "./utils/audio_test_hook";
 import { LanguageUtils } from "./utils/language_utils";
 import { exposeStorageTestHook } from "./utils/storage_test_hook";
+import { exposeTtsTestHook } from "./utils/tts_test_hook";
 import { type ViewBinding, VoAppUtils } from "./utils/vo_app_utils";
 import { DbManager } from "./utils/zimo_db_manager";
 import { ZimoAppView } from "./zimo_app";
@@ -52,6 +54,7 @@ export async function main(): Promise<void> {
   installWebStorage();
   registerWebAppPlugin(kBuildSettings.appChannel);
   registerWebAudioCapture();
+  const ttsPlayer = registerWebTtsPlayer();
   await step("偏好设置", errors, () => VoAppUtils.getInstance().initPreferences());
   // Storage the browser refuses: run on an empty copy kept in memory, which overwrites nothing stored.
   if (!VoAppUtils.preferences) {
@@ -69,6 +72,7 @@ export async function main(): Promise<void> {
   exposeApiTestHook();
   exposeAsrTestHook();
   exposeAudioTestHook();
+  exposeTtsTestHook(ttsPlayer);
   exposeTestHook("sharedMedia", sharedMediaPlatform());
   registerServiceWorker();
   const root = createRoot(document.getElementById("root")!);
