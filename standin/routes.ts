@@ -5,6 +5,7 @@ import { registerAsr } from "./asr";
 import { registerCloudJobs } from "./cloud_jobs";
 import { registerCloudSpeech } from "./cloud_speech";
 import { registerControl } from "./control";
+import { registerProfile } from "./profile";
 import { sendJson } from "./respond";
 import type { Router } from "./router";
 import type { StandinState } from "./state";
@@ -25,4 +26,5 @@ export function registerAll(router: Router, state: StandinState): void {
   registerCloudSpeech(router, state);
   registerCloudJobs(router, state);
   registerAgreementPages(router);
+  registerProfile(router, state);
 }

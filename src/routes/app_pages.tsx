@@ -1,5 +1,6 @@
 import type { RouteBuilder } from "../framework/navigator";
-import { PlaceholderPage } from "../pages/placeholder/placeholder_page";
+import { createVoMinePage } from "../pages/mine/vo_mine_view";
+import { createVoUserinfoPage } from "../pages/mine/vo_userinfo/vo_userinfo_view";
 import { VoSplashPage } from "../pages/splash/vo_splash_view";
 import { VoLoginPage } from "../pages/zimo_login/vo_login_view";
 import { createVoMainPage } from "../pages/zimo_main/vo_main_view";
@@ -17,8 +18,8 @@ export class ZimoAppPages {
       "/main": () => createVoMainPage(),
       "/login": () => <VoLoginPage />,
       "/webView": (args) => createZimoWebViewPage(args),
-      "/mine": () => <PlaceholderPage title="我的" />,
-      "/userInfo": () => <PlaceholderPage title="个人信息" />,
+      "/mine": () => createVoMinePage(),
+      "/userInfo": () => createVoUserinfoPage(),
     };
     return ZimoAppPages.table;
   }

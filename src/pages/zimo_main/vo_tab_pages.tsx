@@ -3,7 +3,7 @@ import { Get } from "../../framework/registry";
 import { HistoryController } from "../home/history_logic";
 import { buildHistoryTabPage } from "../home/history_view";
 import { buildTranscriptPage as buildTranscriptTabPage, resumeTranscriptPage } from "../home/transcript_view";
-import { PlaceholderPage } from "../placeholder/placeholder_page";
+import { createVoMinePage } from "../mine/vo_mine_view";
 
 /*
  * One slot per tab of the main page: the builder of its page, and the hook that tells its controller the
@@ -44,7 +44,7 @@ export function resumeHistoryTab(): void {
 
 /** The profile page `VoMinePage`, pushed from the main page's header. */
 export function buildMinePage(): ReactNode {
-  return <PlaceholderPage title="我的" />;
+  return createVoMinePage();
 }
 
 function TabPlaceholder(props: { title: string; testId: string }): ReactNode {
