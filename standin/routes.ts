@@ -1,5 +1,6 @@
 import { registerAccount } from "./account";
 import { registerAgreementPages } from "./agreement_pages";
+import { registerAi } from "./ai";
 import { registerAppApi } from "./api/app_api";
 import { registerAsr } from "./asr";
 import { registerCloudJobs } from "./cloud_jobs";
@@ -26,5 +27,6 @@ export function registerAll(router: Router, state: StandinState): void {
   registerCloudSpeech(router, state);
   registerCloudJobs(router, state);
   registerAgreementPages(router);
+  registerAi(router, state);
   registerProfile(router, state);
 }
