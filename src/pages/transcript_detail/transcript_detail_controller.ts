@@ -18,6 +18,7 @@ import { VoAppUtils } from "../../utils/vo_app_utils";
 import { VoCommonAction } from "../../utils/vo_common_action";
 import { VoUserUtils } from "../../utils/vo_user_utils";
 import { showToast } from "../../utils/zimo_toast_utils";
+import { HistoryController } from "../home/history_logic";
 import {
   TranscriptHistorySettingsSheet,
   TranscriptSettingAction,
@@ -73,9 +74,6 @@ export interface StoredSummary {
   summary: string | null;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: constructors of any controller
-type HistoryControllerClass = abstract new (...args: any[]) => Controller & { onResume(): unknown };
-
 /** "mm:ss" of whole seconds (rounded, halves away from zero); minutes have no upper bound. */
 export function formatDuration(ms: number): string {
   const s = Math.sign(ms) * Math.round(Math.abs(ms / 1000));
@@ -124,8 +122,6 @@ export function tokenFraction(paragraph: TranscriptionParagraph, j: number): num
  * is open; `VoMainLogic.hideOverlay` removes it, which releases the player.
  */
 export class TranscriptDetailController extends Controller {
-  /** The history tab's controller, once it exists: redrawn after a rename, resumed after a delete. */
-  static historyControllerClass: HistoryControllerClass | null = null;
   /** Starts the worker that decodes large transcript files. */
   static spawnWorker: TranscriptJsonWorkerSpawner = spawnTranscriptJsonWorker;
   /** Waits before the content area is redrawn; tests shorten it. */
@@ -177,6 +173,8 @@ export class TranscriptDetailController extends Controller {
 
   override onInit(): void {
     super.onInit();
+    // The main page removes this controller with the overlay (set here: the modules import each other).
+    VoMainLogic.detailControllerClass = TranscriptDetailController;
     this.tabs = TranscriptDetailController.tabsFor(this.record);
     this.loaded = this._loadData();
     this.playerSetUp = this._initPlayer();
@@ -383,10 +381,10 @@ export class TranscriptDetailController extends Controller {
     }
   }
 
-  private historyController(): InstanceType<HistoryControllerClass> | undefined {
+  /** The history tab's controller when its page was built: redrawn after a rename, resumed after a delete. */
+  private historyController(): HistoryController | undefined {
     try {
-      const cls = TranscriptDetailController.historyControllerClass;
-      return cls ? Get.maybeFind(cls) : undefined;
+      return Get.maybeFind(HistoryController);
     } catch {
       return undefined;
     }
@@ -532,5 +530,3 @@ export class TranscriptDetailController extends Controller {
     super.onClose();
   }
 }
-
-VoMainLogic.detailControllerClass = TranscriptDetailController;
