@@ -6,6 +6,8 @@ import { ZimoUserModel } from "../model/zimo_user_model";
 import { PlaceholderSheet } from "../pages/placeholder/placeholder_sheet";
 import { showLoginSheet } from "../pages/zimo_login/zimo_login_sheet/vo_login_sheet_view";
 import { VoMainLogic } from "../pages/zimo_main/vo_main_logic";
+import { VoTranslateSetterLogic } from "../pages/zimo_main/zimo_text_translate/zimo_translate_setter/vo_translate_setter_logic";
+import { showVoTranslateSetterSheet } from "../pages/zimo_main/zimo_text_translate/zimo_translate_setter/vo_translate_setter_view";
 import type { SharedPreferences } from "../platform/preferences";
 import { VoAppUtils } from "./vo_app_utils";
 
@@ -57,15 +59,16 @@ export interface SheetOpeners {
 
 const fullHeight = { enableDrag: true };
 
-/** The openers; the audio-file and sound settings sheets are placeholders until they exist. */
+/** The openers; the audio-file sheet is a placeholder until it exists. */
 export const sheetOpeners: SheetOpeners = {
   loginSheet: () => showLoginSheet(),
   audioTranscriptSheet: () =>
     Nav.showSheet(() => createElement(PlaceholderSheet, { title: "音频转写", fullHeight: true }), fullHeight),
-  soundSettingsSheet: () =>
-    Nav.showSheet(() => createElement(PlaceholderSheet, { title: "声音设置", fullHeight: true }), fullHeight),
+  soundSettingsSheet: () => showVoTranslateSetterSheet(),
   afterAudioTranscript: () => {},
-  afterSoundSettings: () => {},
+  afterSoundSettings: () => {
+    Get.delete(VoTranslateSetterLogic);
+  },
 };
 
 function prefs(): SharedPreferences {
