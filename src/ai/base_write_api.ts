@@ -67,6 +67,12 @@ export abstract class BaseWriteApi {
     const decoder = new AiStreamDecoder((json) => this.decodeAnswer(json), this.mask, {
       answer: (a) => {
         if (!live()) return;
+        // An event that reports an error ends the write as one, rather than as an empty piece.
+        if (a.errorCode !== undefined && a.errorCode !== 0) {
+          console.warn(`AI write error event: ${a.errorCode}`);
+          fail();
+          return;
+        }
         const isEnd = a.isEnd ?? false;
         if (isEnd) ended = true;
         listener.onWriteResponse(a.result ?? "", isEnd);
