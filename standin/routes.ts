@@ -6,6 +6,7 @@ import { registerAsr } from "./asr";
 import { registerCloudJobs } from "./cloud_jobs";
 import { registerCloudSpeech } from "./cloud_speech";
 import { registerControl } from "./control";
+import { registerLanguages } from "./languages";
 import { registerProfile } from "./profile";
 import { sendJson } from "./respond";
 import type { Router } from "./router";
@@ -26,6 +27,7 @@ export function registerAll(router: Router, state: StandinState): void {
   registerAccount(router, state);
   registerCloudSpeech(router, state);
   registerCloudJobs(router, state);
+  registerLanguages(router, state);
   registerAgreementPages(router);
   registerAi(router, state);
   registerProfile(router, state);
