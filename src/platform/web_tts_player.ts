@@ -160,6 +160,7 @@ export class WebTtsPlayer {
       this.events.push({ type: "dropped", reason: "empty" });
       return null;
     }
+    if (ctx.state === "suspended") void ctx.resume().catch(() => {});
     const generation = this.generation;
     const pcm = message[0] === PCM_FLAG;
     const audio = message.subarray(1);
