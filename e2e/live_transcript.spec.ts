@@ -200,9 +200,9 @@ test.describe("live transcription with the Soniox recognizer", () => {
     await screen(page, "live-save-sheet");
     await input.fill("  项目周会  ");
     await page.getByTestId("sheet-confirm").click();
-    await expect(page.getByTestId("transcript-detail-preview")).toBeVisible();
+    await expect(page.getByTestId("transcript-detail")).toBeVisible();
     await expect(page.getByTestId("transcript-detail-title")).toHaveText("项目周会");
-    await expect(page.getByTestId("preview-paragraph")).toHaveCount(3);
+    await expect(page.getByTestId("detail-card")).toHaveCount(3);
     await screen(page, "live-saved-overlay");
     await page.getByTestId("cupertino-back").click();
     await expect(page.getByTestId("bar-none")).toBeVisible();
@@ -378,7 +378,7 @@ test("live transcription with the Alibaba recognizer: the same road", async ({
   await page.getByTestId("bar-save").click();
   await page.getByTestId("record-name-input").fill("阿里会话");
   await page.getByTestId("sheet-confirm").click();
-  await expect(page.getByTestId("transcript-detail-preview")).toBeVisible();
+  await expect(page.getByTestId("transcript-detail")).toBeVisible();
   const [record] = await recordRows(page);
   expect(record).toMatchObject({ name: "阿里会话", status: 1, type: 5, isDiarization: 1 });
   expect(record.otherJson).toMatch(/^\{("\d+":"",?)+\}$/);

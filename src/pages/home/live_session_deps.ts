@@ -12,9 +12,9 @@ import { VoUserUtils } from "../../utils/vo_user_utils";
 import { ZimoPermissionUtil } from "../../utils/zimo_permission_util";
 import { showToast, ZimoToast } from "../../utils/zimo_toast_utils";
 import { PlaceholderSheet } from "../placeholder/placeholder_sheet";
+import { buildTranscriptDetailPage } from "../transcript_detail/transcript_detail_page";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
 import { liveEngine, readAloudPlayer } from "./live_engine_adapter";
-import { SavedTranscriptPreview } from "./saved_transcript_preview";
 import { BottomDeleteSheet, kDiscardSessionSheet } from "./sheets/bottom_delete_sheet";
 import { TranscriptDataSaveSheet } from "./sheets/transcript_data_save_sheet";
 import type { LiveSessionDeps } from "./trans_base_logic";
@@ -47,7 +47,7 @@ export function liveSessionDeps(): LiveSessionDeps {
     deleteFile: (path) => fileSystem().delete(path),
     encodeJsonInBackground: (list) => encodeJson(list, spawnTranscriptJsonWorker),
     storeRecord: (record) => ZimoTranscriptRecord.addHistoryData(record),
-    buildDetailPage: (record) => createElement(SavedTranscriptPreview, { record }),
+    buildDetailPage: (record) => buildTranscriptDetailPage(record),
     copyToClipboard: (text) => void VoCommonAction.copyToClipboard(text),
   };
 }

@@ -1,0 +1,222 @@
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Page, TestInfo } from "@playwright/test";
+import { openMainPage, screen, skipFirstRun } from "./support/first_run";
+import { expect, pressBack, test } from "./support/fixtures";
+
+const speechWav = fileURLToPath(new URL("./fixtures/speech.wav", import.meta.url));
+
+/** Runs `src` as an async function body with `m` = the page's test hooks. */
+const inPage = <T>(page: Page, src: string, arg?: unknown): Promise<T> =>
+  page.evaluate(
+    ([s, a]) =>
+      new Function("m", "arg", `return (async () => { ${s} })()`)(
+        (window as unknown as { __morvel: unknown }).__morvel,
+        a,
+      ),
+    [src, arg] as const,
+  ) as Promise<T>;
+
+/** The fixture speech (6 s) as an MP3, encoded by LAME. */
+function speechMp3(testInfo: TestInfo): string {
+  const out = testInfo.outputPath("speech.mp3");
+  execFileSync("lame", ["--quiet", "-b", "64", speechWav, out]);
+  return readFileSync(out).toString("base64");
+}
+
+/** Two paragraphs of ten tokens, 290 ms apart, over the first 5.8 s of the recording. */
+function transcript(): unknown[] {
+  const texts = [
+    ["今天", "我们", "讨论", "一下", "项目", "的", "进度", "和", "发布", "安排。"],
+    ["测试", "结果", "整体", "良好，", "还有", "两个", "问题", "需要", "跟进", "处理。"],
+  ];
+  return texts.map((words, p) => {
+    const base = p * 2900;
+    const tokens = words.map((text, i) => ({ text, start_ms: base + i * 290, end_ms: base + (i + 1) * 290 }));
+    return {
+      tokens,
+      start: base,
+      end: base + 2900,
+      offset: 0,
+      from: "zh",
+      to: null,
+      speaker: String(p + 1),
+      trans_text: null,
+      is_final: true,
+    };
+  });
+}
+
+/** Writes the files into the app's storage and stores the record; gives its row id. */
+async function storeRecord(
+  page: Page,
+  files: { mp3?: string; json?: string },
+  record: Record<string, unknown>,
+): Promise<number> {
+  return inPage<number>(
+    page,
+    `
+    const fs = m.db.fs();
+    const bin = (b64) => Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+    if (arg.files.mp3) await fs.write(arg.record.audioUrl, bin(arg.files.mp3));
+    if (arg.files.json) await fs.write(arg.record.dataUrl, arg.files.json);
+    await m.db.DbManager.getManager().initDB();
+    const r = new m.db.ZimoTranscriptRecord(arg.record);
+    Object.assign(r, arg.record);
+    return m.db.ZimoTranscriptRecord.addHistoryData(r);
+    `,
+    { files, record },
+  );
+}
+
+/** Opens the stored record of that id as the history list would. */
+async function openRecord(page: Page, id: number): Promise<void> {
+  await inPage(
+    page,
+    `const all = await m.db.ZimoTranscriptRecord.queryAllHistoryData();
+     m.detail.open(all.find((r) => r.id === arg));`,
+    id,
+  );
+}
+
+const baseRecord = {
+  name: "项目周会",
+  originalCode: "auto",
+  translationCode: "auto",
+  type: 5,
+  createTime: 1_766_300_000_000,
+  audioUrl: "/documents/tc/1766300000000.mp3",
+  dataUrl: "/documents/tc/1766300000000.json",
+  isDiarization: true,
+  otherJson: '{"1":"张三","2":""}',
+  status: 1,
+  duration: 6000,
+};
+
+const seconds = (text: string) => text.split(":").reduce((acc, part) => acc * 60 + Number(part), 0);
+const positionMs = (page: Page) => inPage<number>(page, "return m.detail.controller().position.value;");
+
+test.beforeEach(async ({ page, origin }) => {
+  await skipFirstRun(page);
+  await openMainPage(page, origin);
+});
+
+test("a saved recording: play with the spoken word highlighted, seek, change speed, back", async ({
+  page,
+}, testInfo) => {
+  const id = await storeRecord(
+    page,
+    { mp3: speechMp3(testInfo), json: JSON.stringify(transcript()) },
+    baseRecord,
+  );
+  await openRecord(page, id);
+  const detail = page.getByTestId("transcript-detail");
+  await expect(detail).toBeVisible();
+  await expect(page.getByTestId("main-tab-bar-box")).toHaveAttribute("data-hidden", "true");
+  await expect(page.getByTestId("transcript-detail-title")).toHaveText("项目周会");
+  // A transcription-only record has no translation chip; the stand-in's configuration allows summaries.
+  await expect(detail.getByRole("tab")).toHaveText(["原文", "总结"]);
+  await detail.getByRole("tab", { name: "总结" }).click();
+  await expect(page.getByTestId("detail-summary-placeholder")).toBeVisible();
+  await page.getByTestId("detail-copy").click();
+  await expect(page.getByTestId("toast")).toHaveText("请先生成总结");
+  await screen(page, "detail-summary-tab");
+  await detail.getByRole("tab", { name: "原文" }).click();
+  const cards = page.getByTestId("detail-card");
+  await expect(cards).toHaveCount(2);
+  await expect(cards.getByTestId("detail-speaker")).toHaveText(["张三", "发言人2"]);
+  await expect(cards.getByTestId("detail-card-time")).toHaveText(["00:00", "00:03"]);
+  await expect(page.getByTestId("detail-duration")).toHaveText(/^00:0[56]$/);
+  await expect(page.getByTestId("detail-speed")).toHaveText("1.0x");
+  await expect
+    .poll(() => inPage<boolean>(page, "return m.detail.controller().playerReady.value;"))
+    .toBe(true);
+  await screen(page, "detail-ready");
+
+  // Play: the position runs and the highlighted token moves along the first paragraph.
+  await page.getByTestId("detail-play").click();
+  await expect(page.getByTestId("detail-play")).toHaveAttribute("data-playing", "true");
+  const active = page.getByTestId("detail-token-active");
+  await expect(active).toHaveCount(1);
+  await expect(cards.nth(0)).toHaveAttribute("data-active", "true");
+  const first = await active.textContent();
+  await expect.poll(() => active.textContent()).not.toBe(first);
+  await expect(active).toHaveCSS("background-color", "rgb(255, 229, 102)");
+  await screen(page, "detail-playing");
+
+  // Seek on the slider: position and highlight follow into the second paragraph.
+  await page.getByTestId("detail-slider").fill("3200");
+  await expect.poll(() => positionMs(page)).toBeGreaterThanOrEqual(3200);
+  await expect(cards.nth(1)).toHaveAttribute("data-active", "true");
+  await expect(cards.nth(0)).toHaveAttribute("data-active", "false");
+  expect(seconds((await page.getByTestId("detail-position").textContent()) ?? "")).toBeGreaterThanOrEqual(3);
+
+  // Skip back from ~3 s goes to the start.
+  await page.getByTestId("detail-skip-back").click();
+  await expect.poll(() => positionMs(page)).toBeLessThan(1500);
+
+  // Speed menu at the chip; 2.0x is kept and plays about twice as fast.
+  await page.getByTestId("detail-speed").click();
+  await expect(page.getByTestId("speed-menu")).toBeVisible();
+  await expect(page.getByRole("menuitem")).toHaveText(["0.5x", "0.75x", "1.0x", "1.5x", "2.0x", "3.0x"]);
+  await expect(page.getByTestId("speed-item-1.0x")).toHaveAttribute("data-selected", "true");
+  await screen(page, "detail-speed-menu");
+  await page.getByTestId("speed-item-2.0x").click();
+  await expect(page.getByTestId("speed-menu")).toHaveCount(0);
+  await expect(page.getByTestId("detail-speed")).toHaveText("2.0x");
+  expect(await page.evaluate(() => localStorage.getItem("morvel.pref.detailVoiceSpeedKey"))).toContain("2");
+  const before = await positionMs(page);
+  const t0 = Date.now();
+  await page.waitForTimeout(1000);
+  const ran = (await positionMs(page)) - before;
+  expect(ran / (Date.now() - t0)).toBeGreaterThan(1.4);
+
+  // Played to its end: paused, back at 00:00.
+  await expect(page.getByTestId("detail-play")).toHaveAttribute("data-playing", "false", { timeout: 8000 });
+  await expect(page.getByTestId("detail-position")).toHaveText("00:00");
+
+  // The back key closes the overlay and removes its controller.
+  await pressBack(page);
+  await expect(detail).toHaveCount(0);
+  await expect(page.getByTestId("main-tab-bar-box")).toHaveAttribute("data-hidden", "false");
+  expect(await inPage<boolean>(page, "return m.detail.controller() === undefined;")).toBe(true);
+
+  // Reopened: the chosen speed stays.
+  await openRecord(page, id);
+  await expect(page.getByTestId("detail-speed")).toHaveText("2.0x");
+});
+
+test("a corrupt transcript: the load-failed toast, the overlay closes, the record and its files stay", async ({
+  page,
+}, testInfo) => {
+  const id = await storeRecord(page, { mp3: speechMp3(testInfo), json: '[{"tokens": "坏的' }, baseRecord);
+  await openRecord(page, id);
+  await expect(page.getByTestId("toast")).toHaveText("加载失败，请稍后重试");
+  await expect(page.getByTestId("transcript-detail")).toHaveCount(0);
+  expect(await inPage<boolean>(page, "return m.detail.controller() === undefined;")).toBe(true);
+  const kept = await inPage<{ rows: number; mp3: boolean; json: boolean }>(
+    page,
+    `const fs = m.db.fs();
+     return { rows: (await m.db.ZimoTranscriptRecord.queryAllHistoryData()).length,
+              mp3: await fs.exists(arg.audioUrl), json: await fs.exists(arg.dataUrl) };`,
+    baseRecord,
+  );
+  expect(kept).toEqual({ rows: 1, mp3: true, json: true });
+});
+
+test("a recording without its audio file: the transcript shows, the player does nothing", async ({
+  page,
+}) => {
+  const id = await storeRecord(page, { json: JSON.stringify(transcript()) }, baseRecord);
+  await openRecord(page, id);
+  await expect(page.getByTestId("detail-card")).toHaveCount(2);
+  await expect(page.getByTestId("detail-duration")).toHaveText("00:06");
+  await page.getByTestId("detail-play").click();
+  await page.getByTestId("detail-skip-forward").click();
+  await expect(page.getByTestId("detail-play")).toHaveAttribute("data-playing", "false");
+  await expect(page.getByTestId("detail-position")).toHaveText("00:00");
+  await screen(page, "detail-no-audio");
+  await page.getByTestId("cupertino-back").click();
+  await expect(page.getByTestId("transcript-detail")).toHaveCount(0);
+});

@@ -1,0 +1,130 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { kTypingStepMs, LuMarkdownController, LuMarkdownWidget } from "./lu_markdown_widget";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function typed(pieces: string[]): LuMarkdownController {
+  const c = new LuMarkdownController();
+  for (const p of pieces) c.appendText(p);
+  vi.advanceTimersByTime(kTypingStepMs * 1000);
+  return c;
+}
+
+describe("fence rules", () => {
+  it.each([
+    [
+      "a fence and its word split over pieces, and a closing fence",
+      ["```mark", "down\n# 标题\n", "正文\n```"],
+      "\n# 标题\n正文\n",
+    ],
+    [
+      "an answer without an opening fence keeps a closing one",
+      ["# 标题\n", "正文\n```"],
+      "# 标题\n正文\n```",
+    ],
+    ["an answer beginning with the word markdown loses it", ["markdown\n# 标题"], "\n# 标题"],
+    ["a fence with its word in one piece", ["```markdown\n- 一\n```"], "\n- 一\n"],
+    [
+      "a fence ending a piece inside the answer stays once more text follows",
+      ["```markdown\n代码：\n```", "\nx = 1\n```\n结束\n```"],
+      "\n代码：\n```\nx = 1\n```\n结束\n",
+    ],
+  ])("%s", (_name, pieces, expected) => {
+    const c = typed(pieces);
+    expect(c.allText).toBe(expected);
+    expect(c.showText.value).toBe(expected);
+    expect(c.isTyping).toBe(false);
+  });
+});
+
+describe("typing", () => {
+  it("10 characters in 10 steps of 20 ms; the ninth already shows all; each step notifies", () => {
+    const c = new LuMarkdownController();
+    const seen: string[] = [];
+    c.showText.subscribe((v) => seen.push(v));
+    const steps: number[] = [];
+    c.onStep = () => steps.push(c.count);
+    const finished = vi.fn();
+    c.onFinish = finished;
+    c.appendText("0123456789");
+    vi.advanceTimersByTime(kTypingStepMs * 8);
+    expect(c.showText.value).toBe("01234567");
+    vi.advanceTimersByTime(kTypingStepMs);
+    expect(c.showText.value).toBe("0123456789");
+    expect(finished).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(kTypingStepMs);
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(steps).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    // The tenth step shows the same text and still notifies.
+    expect(seen).toHaveLength(10);
+    vi.advanceTimersByTime(kTypingStepMs * 10);
+    expect(steps).toHaveLength(10);
+  });
+
+  it("runs the same without callbacks; a later piece continues from the count", () => {
+    const c = new LuMarkdownController();
+    c.appendText("abcd");
+    vi.advanceTimersByTime(kTypingStepMs * 2);
+    c.appendText("ef");
+    expect(c.count).toBe(2);
+    vi.advanceTimersByTime(kTypingStepMs * 10);
+    expect([c.count, c.showText.value, c.isTyping]).toEqual([6, "abcdef", false]);
+  });
+
+  it("a closing fence that shortens the text below the count still stops the clock", () => {
+    const c = new LuMarkdownController();
+    c.appendText("```\nab``");
+    vi.advanceTimersByTime(kTypingStepMs * 20);
+    c.appendText("`");
+    vi.advanceTimersByTime(kTypingStepMs);
+    expect([c.allText, c.showText.value, c.isTyping]).toEqual(["\nab", "\nab", false]);
+  });
+
+  it("a saved text is shown at once; clear starts a new answer from nothing", () => {
+    const c = new LuMarkdownController();
+    c.showAll("# 已保存");
+    expect([c.showText.value, c.isTyping]).toEqual(["# 已保存", false]);
+    c.clear();
+    c.appendText("新");
+    vi.advanceTimersByTime(kTypingStepMs * 3);
+    expect(c.showText.value).toBe("新");
+  });
+});
+
+describe("LuMarkdownWidget", () => {
+  it("renders headings, lists and code as grey boxes; raw HTML and links stay inert", () => {
+    const c = new LuMarkdownController();
+    c.showAll(
+      "# 标题\n\n- 一\n- 二\n\n行内 `x` 代码\n\n```\nconst a = 1;\n```\n\n<b>粗</b><script>alert(1)</script> [链接](javascript:alert(1))",
+    );
+    const { container, getAllByTestId } = render(<LuMarkdownWidget controller={c} />);
+    expect(container.querySelector("h1")?.textContent).toBe("标题");
+    expect([...container.querySelectorAll("li")].map((li) => li.textContent)).toEqual(["一", "二"]);
+    const codes = getAllByTestId("md-code");
+    expect(codes.map((e) => [e.textContent, e.style.display])).toEqual([
+      ["x", "inline-block"],
+      ["const a = 1;\n", "block"],
+    ]);
+    expect(codes[1].style.background).toBe("rgb(238, 238, 238)");
+    expect(codes[1].style.borderRadius).toBe("2px");
+    expect(codes[1].style.padding).toBe("8px 8px 0px");
+    expect(container.querySelector("b, script, a")).toBeNull();
+    expect(container.textContent).toContain("链接");
+  });
+
+  it("follows the typing", () => {
+    const c = new LuMarkdownController();
+    const { container } = render(<LuMarkdownWidget controller={c} />);
+    act(() => c.appendText("## 小节"));
+    act(() => {
+      vi.advanceTimersByTime(kTypingStepMs * 10);
+    });
+    expect(container.querySelector("h2")?.textContent).toBe("小节");
+  });
+});
