@@ -104,7 +104,7 @@ export function ZimoBindPhonePage(): ReactNode {
         boxSizing: "border-box",
         background: "#ffffff",
         borderRadius: 12,
-        padding: "25px 24px 0 24px",
+        padding: "25px 24px 25px 24px",
       }}
     >
       <div style={{ fontWeight: 700, fontSize: 16, color: kAppOneTextColor }}>绑定手机号</div>
@@ -135,7 +135,7 @@ export function ZimoBindPhonePage(): ReactNode {
         />
         <SendControl logic={logic} />
       </FieldBox>
-      <div style={{ display: "flex", gap: 12, margin: "20px 0 25px 0" }}>
+      <div style={{ display: "flex", gap: 12, marginTop: 20 }}>
         <div
           role="button"
           data-testid="bind-phone-cancel"
