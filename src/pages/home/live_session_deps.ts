@@ -11,11 +11,12 @@ import { VoCommonAction } from "../../utils/vo_common_action";
 import { VoUserUtils } from "../../utils/vo_user_utils";
 import { ZimoPermissionUtil } from "../../utils/zimo_permission_util";
 import { showToast, ZimoToast } from "../../utils/zimo_toast_utils";
-import { PlaceholderSheet } from "../placeholder/placeholder_sheet";
+import { TransSettingsView } from "../../widgets/trans_settings_view";
 import { buildTranscriptDetailPage } from "../transcript_detail/transcript_detail_page";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
 import { liveEngine, readAloudPlayer } from "./live_engine_adapter";
 import { BottomDeleteSheet, kDiscardSessionSheet } from "./sheets/bottom_delete_sheet";
+import { showConnectHeadsetDialog } from "./sheets/connect_headset_dialog";
 import { TranscriptDataSaveSheet } from "./sheets/transcript_data_save_sheet";
 import type { LiveSessionDeps } from "./trans_base_logic";
 
@@ -32,12 +33,10 @@ export function liveSessionDeps(): LiveSessionDeps {
     delay: (ms) => new Promise((r) => setTimeout(r, ms)),
     showSaveSheet: (initialName) => TranscriptDataSaveSheet.show(null, initialName),
     showDiscardSheet: () => BottomDeleteSheet.show(kDiscardSessionSheet),
-    showTransSettings: async () => {
-      await Nav.showSheet(() => createElement(PlaceholderSheet, { title: "转录设置", fullHeight: true }));
+    showTransSettings: async (onlyLanguage) => {
+      await Nav.showSheet(() => createElement(TransSettingsView, { onlyLanguage }), { enableDrag: true });
     },
-    showHeadsetSheet: async () => {
-      void Nav.showSheet(() => createElement(PlaceholderSheet, { title: "连接耳机" }));
-    },
+    showHeadsetSheet: () => showConnectHeadsetDialog(),
     showLoading: (text) => ZimoToast.showTextLoading(text),
     dismissAllToasts: () => ZimoToast.dismissAll(),
     toast: (text) => showToast(text),
