@@ -48,7 +48,8 @@ test.describe("transcription settings sheet", () => {
     await expect(sheet.getByText("区分说话人", { exact: true })).toBeVisible();
     expect(await switchState(page, kSpeakers)).toBe("true");
     expect(await switchState(page, kCapture)).toBe("false");
-    await expect(page.getByTestId("hint-chip")).toHaveCount(2);
+    // Named from the bundled language catalogue.
+    await expect(page.getByTestId("hint-chip")).toHaveText(["中文", "英语"]);
     await screen(page, "trans_settings_fresh");
 
     // The sheet is 96 h short of the screen; its content scrolls above the fixed buttons.

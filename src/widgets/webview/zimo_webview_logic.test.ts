@@ -151,6 +151,15 @@ describe("ZimoWebViewLogic", () => {
     expect(calls.store).toBe(1);
   });
 
+  it("a web view recreated before the parameters arrive: only the new one loads", async () => {
+    const { d } = deps();
+    const { logic, web } = open({ url: "/m/x" }, d);
+    const second = new RecordingWebViewController();
+    logic.onWebViewCreated(second);
+    await settle();
+    expect([web.loaded.length, second.loaded.length]).toEqual([0, 1]);
+  });
+
   it("a closed page loads nothing once its parameters arrive", async () => {
     const { d } = deps();
     const { logic, web } = open({ url: "/m/x" }, d);

@@ -111,7 +111,8 @@ export class ZimoWebViewLogic extends Controller {
       return;
     }
     const params = await this.deps.getCommonParams({ active: this.deps.isActivated(), web: true });
-    if (this.isClosed) return;
+    // A page that closed, or whose web view was recreated meanwhile, loads nothing here.
+    if (this.isClosed || controller !== this.controller) return;
     controller.loadUrl(buildWebPageUrl(this.deps.baseUrl(), this.url, params));
   }
 
