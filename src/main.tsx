@@ -18,6 +18,7 @@ import { TtsStreamPlayer } from "./plugins/tts_stream_player";
 import { exposeApiTestHook } from "./utils/api_test_hook";
 import { exposeAsrTestHook } from "./utils/asr_test_hook";
 import { exposeAudioTestHook } from "./utils/audio_test_hook";
+import { exposeLanguageTestHook } from "./utils/language_test_hook";
 import { LanguageUtils } from "./utils/language_utils";
 import { exposeStorageTestHook } from "./utils/storage_test_hook";
 import { exposeTtsTestHook } from "./utils/tts_test_hook";
@@ -72,6 +73,7 @@ export async function main(): Promise<void> {
   exposeApiTestHook();
   exposeAsrTestHook();
   exposeAudioTestHook();
+  exposeLanguageTestHook();
   exposeTtsTestHook(ttsPlayer);
   exposeTestHook("sharedMedia", sharedMediaPlatform());
   registerServiceWorker();
