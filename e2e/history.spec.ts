@@ -123,8 +123,8 @@ test("a pending cloud job is polled to its end; the finished transcript download
   await expect(row.getByTestId("history-row-status")).toHaveText("完成", { timeout: 15_000 });
   expect(job.polls).toBe(2);
   await row.click();
-  await expect(page.getByTestId("preview-paragraph")).toHaveCount(2);
-  await expect(page.getByTestId("preview-paragraph").first()).toContainText(
+  await expect(page.getByTestId("detail-card")).toHaveCount(2);
+  await expect(page.getByTestId("detail-card").first()).toContainText(
     "大家好，今天我们讨论下一季度的计划。",
   );
   await screen(page, "history_finished_detail");
@@ -140,4 +140,58 @@ test("a pending cloud job is polled to its end; the finished transcript download
   expect(stored.status).toBe(1);
   expect(stored.dataServerUrl).toContain(`/files/transcripts/${job.id}.json`);
   expect(stored.dataUrl).toMatch(/\/tc\/\d+\.json$/);
+});
+
+/** Holds the pointer on an element long enough for a long press. */
+async function longPress(page: Page, selector: ReturnType<Page["getByTestId"]>): Promise<void> {
+  const box = (await selector.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+test("the long-press menu renames and deletes a record; a pending one is not transcribed again", async ({
+  page,
+}) => {
+  await storeRecords(page, [
+    {
+      name: "待转写",
+      createTime: Date.now(),
+      status: 0,
+      type: kTranscript,
+      duration: 8000,
+      taskId: "tr_unknown",
+    },
+    { name: "周会", createTime: Date.now() - 60_000, status: 1, type: kTranscript, duration: 8000 },
+  ]);
+  await page.getByTestId("main-tab-3").click();
+  const rows = page.getByTestId("history-row");
+  await expect(rows).toHaveCount(2);
+
+  await longPress(page, rows.nth(1));
+  await expect(page.getByTestId("transcript-history-settings-sheet")).toBeVisible();
+  await screen(page, "history_menu");
+  await page.getByTestId("menu-item-重命名").click();
+  await page.getByTestId("record-name-input").fill("  项目周会  ");
+  await page.getByTestId("sheet-confirm").click();
+  await expect(rows.nth(1).getByTestId("history-row-name")).toHaveText("项目周会");
+  // The detail did not open from the press.
+  await expect(page.getByTestId("transcript-detail")).toHaveCount(0);
+
+  await longPress(page, rows.nth(0));
+  await page.getByTestId("menu-item-重新转写").click();
+  await expect(page.getByTestId("toast")).toHaveText("请等待转写完成");
+
+  await longPress(page, rows.nth(1));
+  await page.getByTestId("menu-item-删除").click();
+  await page.getByTestId("sheet-confirm").click();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.getByTestId("history-row-name")).toHaveText("待转写");
+
+  // Stored: the rename survived a reload, the deleted row is gone.
+  await page.reload();
+  await page.getByTestId("main-page").waitFor();
+  await page.getByTestId("main-tab-3").click();
+  await expect(page.getByTestId("history-row-name")).toHaveText(["待转写"]);
 });

@@ -1,4 +1,4 @@
-import { createElement, type ReactNode, useRef } from "react";
+import { type ReactNode, useRef } from "react";
 import { useController, useRx } from "../../framework/hooks";
 import { Get } from "../../framework/registry";
 import { sp, w } from "../../framework/scale";
@@ -13,9 +13,9 @@ import {
   kAppTwoTextColor,
 } from "../../style/zimo_style";
 import { ZimoDateUtils } from "../../utils/zimo_date_utils";
+import { buildTranscriptDetailPage } from "../transcript_detail/transcript_detail_page";
 import { VoTBottomTabType } from "../zimo_main/vo_bottom_tab_model";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
-import { HistoryDetailEntry } from "./history_detail_entry";
 import {
   defaultHistoryDeps,
   formatHistoryDuration,
@@ -32,7 +32,7 @@ const kRowIconBg = "#E7F0FF";
 /** The history tab's dependencies in the app: the job request, the detail overlay, the failure text. */
 export const historyAppDeps: HistoryDeps = {
   ...defaultHistoryDeps,
-  buildDetailPage: (record) => createElement(HistoryDetailEntry, { record }),
+  buildDetailPage: (record) => buildTranscriptDetailPage(record),
   buildFailureContent: (reason) => (
     <div
       data-testid="job-failure-reason"
