@@ -8,7 +8,7 @@ type LanguagesHook = {
   refresh(): Promise<void>;
   savedPair(): Record<string, { name: string; code: string } | undefined>;
   openSingle(code?: string): void;
-  openPair(isLeft: boolean): void;
+  openPair(isLeft: boolean, presentation?: "sheet" | "dialog"): void;
 };
 const languages = <T>(page: Page, fn: (l: LanguagesHook) => T) =>
   page.evaluate((src) => {
@@ -119,6 +119,19 @@ test("two-language picker: the side being picked, a pick of the right side store
   expect(await languages(page, (l) => l.reports.length)).toBe(2);
   await pressBack(page);
   await expect(sheet).toHaveCount(0);
+});
+
+test("two-language picker as the language bar's dialog: same frame, closed by its close image", async ({
+  page,
+}) => {
+  await languages(page, (l) => l.openPair(true, "dialog"));
+  const view = page.getByTestId("dialog-barrier").getByTestId("select-language-view");
+  await expect(view).toBeVisible();
+  await expect(view.getByTestId("az-index-bar")).toBeVisible();
+  await screen(page, "language-pair-dialog");
+  await view.getByTestId("language-picker-close").click();
+  await expect(view).toHaveCount(0);
+  expect(await languages(page, (l) => [l.reports.length, l.savedPair()])).toEqual([0, {}]);
 });
 
 test("the server's list replaces the bundled one and is read from the cached file at the next start", async ({

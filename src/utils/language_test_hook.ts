@@ -36,27 +36,30 @@ export function exposeLanguageTestHook(): void {
         onSelect: (m) => reports.push({ picked: m.toJson() }),
       });
     },
-    openPair: (isLeft: boolean) => {
+    openPair: (isLeft: boolean, presentation: "sheet" | "dialog" = "sheet") => {
       const list = LanguageUtils.getInstance().voiceList;
-      void showSelectLanguageView({
-        leftData: list,
-        rightData: list,
-        isLeft,
-        fromModel: savedSide(
-          kPairFromKey,
-          new ZimoLanguageModel({
-            name: "中文(普通话，简体)",
-            enFirst: "#",
-            code: "azure:zh-CN",
-            textCode: "zh-CHS",
-          }),
-        ),
-        toModel: savedSide(
-          kPairToKey,
-          new ZimoLanguageModel({ name: "英语(英国)", enFirst: "#", code: "azure:en-GB", textCode: "en" }),
-        ),
-        onChanged: (from, to) => reports.push({ from: from.toJson(), to: to.toJson() }),
-      });
+      void showSelectLanguageView(
+        {
+          leftData: list,
+          rightData: list,
+          isLeft,
+          fromModel: savedSide(
+            kPairFromKey,
+            new ZimoLanguageModel({
+              name: "中文(普通话，简体)",
+              enFirst: "#",
+              code: "azure:zh-CN",
+              textCode: "zh-CHS",
+            }),
+          ),
+          toModel: savedSide(
+            kPairToKey,
+            new ZimoLanguageModel({ name: "英语(英国)", enFirst: "#", code: "azure:en-GB", textCode: "en" }),
+          ),
+          onChanged: (from, to) => reports.push({ from: from.toJson(), to: to.toJson() }),
+        },
+        presentation,
+      );
     },
   });
 }

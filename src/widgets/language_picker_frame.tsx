@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { h, screenHeight, sp, useScreenSize, w } from "../framework/scale";
+import { h, screenHeight, screenWidth, sp, useScreenSize, w } from "../framework/scale";
 import type { ZimoLanguageModel } from "../model/zimo_language_model";
 import { kAppSepLineColor, kAppViewBackGroundColor } from "../style/zimo_style";
 import { AssetImage } from "./brick/ui_image";
@@ -13,6 +13,8 @@ export function LanguagePickerFrame(props: {
   onClose: () => void;
   searchController: TextEditingController;
   onSearch: () => void;
+  /** Shown as a dialog page: the dialog takes its width from the frame, so the frame sets one. */
+  inDialog?: boolean;
   children: ReactNode;
 }): ReactNode {
   useScreenSize();
@@ -27,7 +29,7 @@ export function LanguagePickerFrame(props: {
         display: "flex",
         flexDirection: "column",
         overflow: "hidden",
-        width: "100%",
+        width: props.inDialog ? screenWidth() * 0.9 : "100%",
       }}
     >
       <div

@@ -11,6 +11,8 @@ import { ZimoLanguageWidget } from "./zimo_language_widget";
 export interface ZimoSelectLanguageViewProps extends SelectLanguageOptions {
   /** Always `audio_language_from`; not read. */
   type?: LanguageDataType;
+  /** Opened as a dialog page rather than a bottom sheet. */
+  inDialog?: boolean;
 }
 
 /**
@@ -29,6 +31,7 @@ export function ZimoSelectLanguageView(props: ZimoSelectLanguageViewProps): Reac
   return (
     <LanguagePickerFrame
       testId="select-language-view"
+      inDialog={props.inDialog}
       header={
         <ZimoLanguageWidget
           from={state.formModel}
@@ -64,6 +67,12 @@ export function showSelectLanguageView(
   props: ZimoSelectLanguageViewProps,
   presentation: "sheet" | "dialog" = "sheet",
 ): Promise<unknown> {
-  const build = () => <ZimoSelectLanguageView type={LanguageDataType.audio_language_from} {...props} />;
+  const build = () => (
+    <ZimoSelectLanguageView
+      type={LanguageDataType.audio_language_from}
+      {...props}
+      inDialog={presentation === "dialog"}
+    />
+  );
   return presentation === "sheet" ? Nav.showSheet(build) : Nav.showDialog(build);
 }
