@@ -5,6 +5,7 @@ import { kBuildSettings } from "./config/global_config";
 import "./widgets/kit_test_hooks";
 import { Nav } from "./framework/navigator";
 import { Get } from "./framework/registry";
+import { exposeSummaryTestHook } from "./pages/transcript_detail/summary_test_hook";
 import { onAppExit } from "./platform/app_exit";
 import { memoryBackend, SharedPreferences } from "./platform/preferences";
 import { registerServiceWorker } from "./platform/service_worker";
@@ -73,6 +74,7 @@ export async function main(): Promise<void> {
   exposeApiTestHook();
   exposeAsrTestHook();
   exposeAudioTestHook();
+  exposeSummaryTestHook();
   exposeLanguageTestHook();
   exposeTtsTestHook(ttsPlayer);
   exposeTestHook("sharedMedia", sharedMediaPlatform());
