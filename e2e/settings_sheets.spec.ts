@@ -60,19 +60,33 @@ test.describe("transcription settings sheet", () => {
     await page.getByRole("switch", { name: kCapture }).click();
     await page.getByRole("switch", { name: kSpeakers }).click();
     await page.getByTestId("hint-chip-close-1").click();
-    await expect(page.getByTestId("hint-chip")).toHaveCount(1);
+    await expect(page.getByTestId("hint-chip")).toHaveText(["中文"]);
+    // A language from the picker is appended; one already among the hints changes nothing.
+    for (const name of ["日语", "中文"]) {
+      await page.getByTestId("add-language-hint").click();
+      const picker = page.getByTestId("select-single-language-view");
+      await expect(picker).toBeVisible();
+      await picker
+        .getByTestId("language-row")
+        .filter({ hasText: new RegExp(`^${name}$`) })
+        // Common languages are listed twice: in their group at the top and under their letter.
+        .first()
+        .click();
+      await expect(picker).toHaveCount(0);
+    }
+    await expect(page.getByTestId("hint-chip")).toHaveText(["中文", "日语"]);
     await page.getByTestId("trans-settings-context").fill("季度产品评审，参会人：王总、李工");
     await screen(page, "trans_settings_edited");
     await page.getByTestId("trans-settings-save").click();
     await expect(sheet).toHaveCount(0);
     expect(await storedPref(page, "kIsInnerRecord")).toBe(true);
-    expect(await storedPref(page, "setting_language_hints")).toBe("zh");
+    expect(await storedPref(page, "setting_language_hints")).toBe("zh,ja");
 
     const expectKept = async () => {
       await openTransSettings(page);
       expect(await switchState(page, kCapture)).toBe("true");
       expect(await switchState(page, kSpeakers)).toBe("false");
-      await expect(page.getByTestId("hint-chip")).toHaveCount(1);
+      await expect(page.getByTestId("hint-chip")).toHaveText(["中文", "日语"]);
       await expect(page.getByTestId("trans-settings-context")).toHaveValue(
         "季度产品评审，参会人：王总、李工",
       );

@@ -1,8 +1,8 @@
-import { createElement, type ReactNode, useReducer, useRef, useState } from "react";
+import { type ReactNode, useReducer, useRef, useState } from "react";
 import { Nav } from "../framework/navigator";
 import { useRouteEntry } from "../framework/navigator_host";
 import { h, screenHeight, sp, w } from "../framework/scale";
-import { PlaceholderSheet } from "../pages/placeholder/placeholder_sheet";
+import { LanguageDataType } from "../model/zimo_language_model";
 import {
   argbToCss,
   Colors,
@@ -16,6 +16,7 @@ import {
   kAppViewBackGroundColor,
 } from "../style/zimo_style";
 import { LanguageUtils } from "../utils/language_utils";
+import { showSelectSingleLanguageView } from "./select_single_language_view";
 import { type HintLanguage, TransSettingsDraft } from "./trans_settings_draft";
 
 const kSectionTitleColor = argbToCss(0xff666666);
@@ -23,8 +24,7 @@ const kSwitchOffColor = argbToCss(0xffcccccc);
 
 /**
  * Where the sheet gets language names (the catalogue; "中文" for a code it lacks) and picked
- * languages. Until the single-choice picker exists its place is taken by a placeholder that picks
- * nothing. Tests replace both.
+ * languages (the single-choice picker over the live languages, nothing marked). Tests replace both.
  */
 export const transSettingsLanguages: {
   nameWithCode: (code: string) => string;
@@ -32,10 +32,16 @@ export const transSettingsLanguages: {
 } = {
   nameWithCode: (code) => LanguageUtils.getInstance().getNameWithCode(code),
   pickLanguage: async () => {
-    await Nav.showSheet(() => createElement(PlaceholderSheet, { title: "语言切换", fullHeight: true }), {
-      enableDrag: true,
+    let picked: HintLanguage | null = null;
+    await showSelectSingleLanguageView({
+      type: LanguageDataType.realtime_language,
+      title: "语言切换",
+      currentModel: null,
+      onSelect: (m) => {
+        picked = m;
+      },
     });
-    return null;
+    return picked;
   },
 };
 
