@@ -13,6 +13,11 @@ export type AiDialect = "openai" | "wenxin";
 /** Dev-only keys of the OpenAI-compatible endpoint; a request must carry one as its bearer token. */
 export const kStandinAiKeys = (process.env.STANDIN_AI_KEYS || "sk-standin-dev-1,sk-standin-dev-2").split(",");
 
+/** The start-up line of the dev settings: where completions stream and which keys they accept. */
+export function aiSettingsLine(): string {
+  return `[standin]   AI completions ${kAiOpenAiPath} (keys STANDIN_AI_KEYS = ${kStandinAiKeys.join(",")}), ${kAiWenxinPath}`;
+}
+
 /** The prompt the summary answer hands over; the transcript follows it directly. */
 export const kStandinSummaryPrompt = "请用Markdown格式总结以下会议内容，包含标题、要点列表和示例：\n";
 

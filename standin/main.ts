@@ -1,4 +1,5 @@
 import { accountSettings } from "./account";
+import { aiSettingsLine } from "./ai";
 import { asrSettingsLine } from "./asr";
 import { startStandin } from "./server";
 import { standinSettings } from "./settings";
@@ -12,6 +13,7 @@ console.log("[standin] dev-only settings (STANDIN_* environment variables overri
 for (const [name, value] of Object.entries(standinSettings)) console.log(`[standin]   ${name} = ${value}`);
 console.log(`[standin]   SMS login code (STANDIN_SMS_CODE) = ${accountSettings.smsCode}`);
 console.log(asrSettingsLine());
+console.log(aiSettingsLine());
 const stop = () => standin.close().then(() => process.exit(0));
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
