@@ -220,3 +220,55 @@ test("a recording without its audio file: the transcript shows, the player does 
   await page.getByTestId("cupertino-back").click();
   await expect(page.getByTestId("transcript-detail")).toHaveCount(0);
 });
+
+test("the list follows the spoken word: jumps to a far paragraph, then centres the token; not while touched", async ({
+  page,
+}) => {
+  // 40 paragraphs of four tokens, one second each.
+  const long = Array.from({ length: 40 }, (_, p) => ({
+    tokens: ["第", `${p + 1}`, "段的", "内容，用来测试滚动跟随。"].map((text, i) => ({
+      text,
+      start_ms: p * 1000 + i * 250,
+      end_ms: p * 1000 + (i + 1) * 250,
+    })),
+    start: p * 1000,
+    end: p * 1000 + 1000,
+    speaker: String((p % 2) + 1),
+    is_final: true,
+  }));
+  const id = await storeRecord(page, { json: JSON.stringify(long) }, { ...baseRecord, duration: 40_000 });
+  await openRecord(page, id);
+  const list = page.getByTestId("detail-list");
+  await expect(page.getByTestId("detail-card").first()).toBeVisible();
+  const highlight = (ms: number) => inPage(page, `m.detail.controller()._updateHighlight(${ms});`);
+  const activeMiddle = () =>
+    page.getByTestId("detail-token-active").evaluate((el) => {
+      const b = el.getBoundingClientRect();
+      return b.top + b.height / 2;
+    });
+
+  // Paragraph 30 is not built: the list jumps so that it starts at the top.
+  await highlight(30_100);
+  const card30 = page.locator('[data-testid="detail-card"][data-active="true"]');
+  await expect(card30).toContainText("第31段");
+  const listTop = await list.evaluate((el) => el.getBoundingClientRect().top);
+  await expect
+    .poll(async () => Math.abs((await card30.evaluate((el) => el.getBoundingClientRect().top)) - listTop))
+    .toBeLessThan(12);
+  // The next tokens are centred on the screen (the card's top plus the token's share of its height);
+  // the cards around it are measured by now, so the estimate settles within a token or two.
+  await highlight(30_600);
+  await page.waitForTimeout(300);
+  await highlight(30_850);
+  await expect.poll(async () => Math.abs((await activeMiddle()) - 812 / 2)).toBeLessThan(40);
+  await screen(page, "detail-follow");
+
+  // A finger on the list: the highlight moves, the list stays.
+  await list.dispatchEvent("pointerdown");
+  const before = await list.evaluate((el) => el.scrollTop);
+  await highlight(36_100);
+  await expect(page.locator('[data-testid="detail-card"][data-active="true"]')).toContainText("第37段");
+  await page.waitForTimeout(300);
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
+  await list.dispatchEvent("pointerup");
+});

@@ -267,7 +267,7 @@ function TranscriptList(props: { c: TranscriptDetailController; translation: boo
   const virtualizer = useVirtualizer({
     count: paragraphs.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => sp(16) * 1.5 * 3 + sp(14) * 1.4 + h(12) + w(24),
+    estimateSize: () => sp(16) * 1.5 * 2 + sp(14) * 1.4 + h(18) + w(24),
     overscan: 4,
     getItemKey: (i) => i,
     initialRect: { width: w(343), height: h(520) },
@@ -279,9 +279,13 @@ function TranscriptList(props: { c: TranscriptDetailController; translation: boo
     if (!el) return;
     const sc = new ScrollController();
     sc.attach(el);
+    // The virtualizer keeps correcting an index jump while the cards around it are measured.
     const jump = (index: number) => virtualizer.scrollToIndex(index, { align: "start" });
-    const scrollBy = (delta: number, ms: number, curve: "linear" | "easeOut" | "easeInOut") =>
-      sc.animateTo(Math.min(Math.max(sc.offset + delta, 0), sc.maxScrollExtent), ms, curve);
+    // A relative scroll ends any such correction first, or it would set the list back.
+    const scrollBy = (delta: number, ms: number) => {
+      virtualizer.cancelScroll();
+      return scrollRelative(el, delta, ms);
+    };
     c.itemScrollController.attach(jump);
     c.scrollOffsetController.attach(scrollBy);
     return () => {
@@ -336,6 +340,36 @@ function TranscriptList(props: { c: TranscriptDetailController; translation: boo
     </div>
   );
 }
+
+/**
+ * Scrolls by `delta` over `ms`, linearly, in whole-pixel steps added to the current offset: the list
+ * keeps its own corrections (cards above measured while it moves) instead of being set back to a
+ * precomputed target. A newer scroll of the same element ends this one.
+ */
+function scrollRelative(el: HTMLElement, delta: number, ms: number): Promise<void> {
+  const token = {};
+  runningScrolls.set(el, token);
+  const start = performance.now();
+  let done = 0;
+  return new Promise((resolve) => {
+    const step = (now: number) => {
+      if (runningScrolls.get(el) !== token || !el.isConnected) return resolve();
+      const t = ms > 0 ? Math.min(1, (now - start) / ms) : 1;
+      const inc = Math.round(delta * t - done);
+      if (inc !== 0) {
+        el.scrollTop += inc;
+        done += inc;
+      }
+      if (t < 1) requestAnimationFrame(step);
+      else {
+        runningScrolls.delete(el);
+        resolve();
+      }
+    };
+    requestAnimationFrame(step);
+  });
+}
+const runningScrolls = new WeakMap<HTMLElement, object>();
 
 /** One card; it is the active one while its index is the highlighted paragraph. */
 function ParagraphItem(props: {
