@@ -4,7 +4,6 @@ import { GetBuilder, useRx } from "../../framework/hooks";
 import { Nav, type RouteEntry } from "../../framework/navigator";
 import { Get } from "../../framework/registry";
 import { h, sp, w } from "../../framework/scale";
-import { ScrollController } from "../../framework/scroll_controller";
 import type { TranscriptionParagraph } from "../../model/transcription_paragraph";
 import type { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { exposeTestHook } from "../../platform/test_hooks";
@@ -277,8 +276,6 @@ function TranscriptList(props: { c: TranscriptDetailController; translation: boo
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    const sc = new ScrollController();
-    sc.attach(el);
     // The virtualizer keeps correcting an index jump while the cards around it are measured.
     const jump = (index: number) => virtualizer.scrollToIndex(index, { align: "start" });
     // A relative scroll ends any such correction first, or it would set the list back.
@@ -291,7 +288,6 @@ function TranscriptList(props: { c: TranscriptDetailController; translation: boo
     return () => {
       c.itemScrollController.detach(jump);
       c.scrollOffsetController.detach(scrollBy);
-      sc.dispose();
     };
   }, [c, virtualizer, empty]);
   if (empty) return <EmptyView text="没有转写内容" testId="detail-empty" />;
