@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { useRx } from "../../framework/hooks";
-import { h, sp, w } from "../../framework/scale";
+import { sp } from "../../framework/scale";
 import { kAppMainColor, kAppTwoTextColor, kAppWhiteColor } from "../../style/zimo_style";
 import { AssetImage } from "../../widgets/brick/ui_image";
 import { LuMarkdownWidget } from "../../widgets/lu_markdown_widget";
@@ -33,12 +33,12 @@ function EmptySummary(props: { c: SummaryController }): ReactNode {
     >
       <div style={{ flex: "1 1 0" }} />
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-        <AssetImage path="assets/images/vo_empty_summary.png" width={w(80)} fit="contain" />
-        <div style={{ height: h(14) }} />
+        <AssetImage path="assets/images/vo_empty_summary.png" width={80} fit="contain" />
+        <div style={{ height: 14 }} />
         <div style={{ fontSize: sp(14), color: kAppTwoTextColor }}>总结还未生成</div>
       </div>
       <div style={{ flex: "1 1 0" }} />
-      <div style={{ display: "flex", margin: `0 ${w(24)}px ${h(40)}px` }}>
+      <div style={{ display: "flex", margin: "0 24px 40px" }}>
         {buildSheetButton(
           "开始生成",
           kAppWhiteColor,
