@@ -367,6 +367,16 @@ describe("over HTTP against the stand-in", () => {
     ["an error status", {}, { status: 500, body: '{"error":{"message":"busy"}}' }],
     ["a connection cut mid-stream", {}, { pieces: ["一", "二", "三"], cutAfter: 2 }],
     ["a receive time-out", { receiveMs: 150 }, { pieces: ["一", "二"], intervalMs: 400 }],
+    [
+      "a non-JSON data line",
+      {},
+      { raw: ['data: {"choices":[{"delta":{"content":"一"}}]}\n\n', "data: <html>\n\n"] },
+    ],
+    [
+      "an error body sent as the stream",
+      {},
+      { raw: ['{"error_code":110,"error_msg":"Access token invalid"}'] },
+    ],
   ])("%s reports an error", async (_name, opts, script) => {
     aiStandin(standin.state).queue(script);
     expect((await stream("gpt", opts)).at(-1)).toBe("error");
