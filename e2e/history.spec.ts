@@ -124,9 +124,7 @@ test("a pending cloud job is polled to its end; the finished transcript download
   expect(job.polls).toBe(2);
   await row.click();
   await expect(page.getByTestId("detail-card")).toHaveCount(2);
-  await expect(page.getByTestId("detail-card").first()).toContainText(
-    "大家好，今天我们讨论下一季度的计划。",
-  );
+  await expect(page.getByTestId("detail-card").first()).toContainText("大家好，今天我们讨论下一季度的计划。");
   await screen(page, "history_finished_detail");
   const stored = await page.evaluate(async () => {
     type Db = {

@@ -112,7 +112,8 @@ test("a shared audio file closes what is above the main page and opens the audio
   await page.getByTestId("main-profile-button").click();
   await expect(page.locator(".zimo-page")).toHaveCount(2);
   await inject(page, { path: "/tmp/shared/1/周会.mp3", mimeType: "audio/mpeg" });
-  await expect(page.locator('[data-testid="placeholder-sheet"][data-title="音频转写"]')).toBeVisible();
+  await expect(page.getByTestId("audio-transcript-sheet")).toBeVisible();
+  await expect(page.getByTestId("audio-transcript-title")).toHaveText("周会");
   await expect(page.locator(".zimo-page")).toHaveCount(1);
 });
 
@@ -121,7 +122,7 @@ test("a shared image is ignored, and so is any file while a session records", as
   await main(page, (m) => m.setRecordingStatus(true));
   await inject(page, { path: "/tmp/shared/1/b.mp3", mimeType: "audio/mpeg" });
   await expect(page.getByTestId("toast")).toHaveText("请先结束当前任务");
-  await expect(page.getByTestId("placeholder-sheet")).toHaveCount(0);
+  await expect(page.getByTestId("audio-transcript-sheet")).toHaveCount(0);
 });
 
 test("the web app manifest offers a share target for audio", async ({ page, origin }) => {
@@ -150,7 +151,7 @@ test("an audio file shared to the installed app reaches the audio-file sheet onc
     form.submit();
   });
   await page.waitForURL(/shared-media=1/);
-  const sheet = page.locator('[data-testid="placeholder-sheet"][data-title="音频转写"]');
+  const sheet = page.getByTestId("audio-transcript-sheet");
   await expect(sheet).toBeVisible();
   // The share was taken out of the service worker's cache: the next start does not deliver it again.
   await page.reload();

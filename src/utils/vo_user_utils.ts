@@ -1,9 +1,10 @@
-import { createElement } from "react";
 import { Nav } from "../framework/navigator";
 import { Get } from "../framework/registry";
 import { isJsonMap, type JsonMap } from "../model/json_fields";
+import type { ZimoTranscriptRecord } from "../model/zimo_transcript_record";
 import { ZimoUserModel } from "../model/zimo_user_model";
-import { PlaceholderSheet } from "../pages/placeholder/placeholder_sheet";
+import { AudioTranscriptController } from "../pages/home/audio_transcript_controller";
+import { showAudioTranscriptSheet } from "../pages/home/audio_transcript_page";
 import { showLoginSheet } from "../pages/zimo_login/zimo_login_sheet/vo_login_sheet_view";
 import { VoMainLogic } from "../pages/zimo_main/vo_main_logic";
 import { VoTranslateSetterLogic } from "../pages/zimo_main/zimo_text_translate/zimo_translate_setter/vo_translate_setter_logic";
@@ -57,15 +58,15 @@ export interface SheetOpeners {
   afterSoundSettings: () => void;
 }
 
-const fullHeight = { enableDrag: true };
-
-/** The openers; the audio-file sheet is a placeholder until it exists. */
+/** The openers. */
 export const sheetOpeners: SheetOpeners = {
   loginSheet: () => showLoginSheet(),
-  audioTranscriptSheet: () =>
-    Nav.showSheet(() => createElement(PlaceholderSheet, { title: "音频转写", fullHeight: true }), fullHeight),
+  audioTranscriptSheet: (args) =>
+    showAudioTranscriptSheet({ ...args, history: args.history as ZimoTranscriptRecord | null }),
   soundSettingsSheet: () => showVoTranslateSetterSheet(),
-  afterAudioTranscript: () => {},
+  afterAudioTranscript: () => {
+    Get.delete(AudioTranscriptController);
+  },
   afterSoundSettings: () => {
     Get.delete(VoTranslateSetterLogic);
   },
