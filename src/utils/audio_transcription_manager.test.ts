@@ -223,7 +223,7 @@ describe("a session", () => {
 
   it("passes an empty key on undeciphered and uses the default model", async () => {
     const got = start(ZimoTranslateType.realTimeTranscript, { start: { key: "", omit: ["model"] } });
-    await eventually(() => expect(session().socket?.startMessage).not.toBeNull());
+    await eventually(() => expect(session().socket?.startMessage).toBeTruthy());
     expect(session().socket?.startMessage).toMatchObject({ api_key: "", model: "stt-rt-v4" });
     expect(session().socket?.protocols).toEqual([]);
     // The stand-in refuses the empty key: the session ends with the socket error.

@@ -112,6 +112,7 @@ describe("menu", () => {
   it("refreshes the user once when it opens with a login", async () => {
     logIn(h.standin, main, profile);
     openMine();
+    await vi.waitFor(() => expect(requests("/api/users/detail")).toHaveLength(1));
     await settle();
     expect(requests("/api/users/detail")).toHaveLength(1);
     expect(main.user.value.nickname).toBe("小林");
@@ -146,7 +147,7 @@ describe("menu", () => {
     expect(sdk.serviceChats).toHaveLength(0);
     logic.doClickMineItem(ZimoMineItemType.client);
     (Nav.top!.element as typeof dialog).props.onConfirm();
-    await settle(0);
+    await vi.waitFor(() => expect(sdk.serviceChats).toHaveLength(1));
     expect(sdk.serviceChats).toEqual([
       { corpId: kBuildSettings.weChatCorpId, url: kBuildSettings.weChatServiceUrl },
     ]);
@@ -155,8 +156,7 @@ describe("menu", () => {
   it("the update check says when there is no newer version", async () => {
     VoAppUtils.preferences.setString("ZimoDeviceSId", "dsid_unit");
     openMine().doClickMineItem(ZimoMineItemType.update);
-    await settle();
-    expect(toastText()).toBe("已为最新版本");
+    await vi.waitFor(() => expect(toastText()).toBe("已为最新版本"));
   });
 });
 

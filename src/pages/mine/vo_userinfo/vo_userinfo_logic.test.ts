@@ -281,9 +281,8 @@ describe("WeChat binding", () => {
     main.user.subscribe((u) => seen.push(u.wxStatus));
     await logic.toNextPage(logic.rows[3]);
     expect(sdk.authRequests).toEqual([{ scope: "snsapi_userinfo", state: "vfbquy_xz", nonAutomatic: false }]);
-    await settle();
+    await vi.waitFor(() => expect(toastText()).toBe("绑定成功"));
     expect(requests("/api/users/bind_weixin")[0].form).toEqual([["wx_code", "wxc_1"]]);
-    expect(toastText()).toBe("绑定成功");
     expect(seen).toEqual([true]);
     expect(logic.rows[3].value).toBe("已绑定");
   });
