@@ -1,15 +1,50 @@
-// `npm test`: installs what is missing, then runs the unit tests and the browser tests.
+// `npm test`: installs what is missing, then runs the unit tests and the browser tests and closes with
+// one line counting both.
 import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { ensureNodeModules, ensureSystem } from "./ensure.mjs";
 
 ensureNodeModules();
 if (!ensureSystem(["chromium", "cjkFont", "mpg123"])) process.exit(1);
 
-function run(label, cmd, args) {
+const reports = ".cache/test-reports";
+mkdirSync(reports, { recursive: true });
+const unitReport = `${reports}/vitest.json`;
+const e2eReport = `${reports}/playwright.json`;
+for (const f of [unitReport, e2eReport]) rmSync(f, { force: true });
+
+function run(label, cmd, args, env = {}) {
   console.log(`\n[test] ${label}`);
-  return spawnSync(cmd, args, { stdio: "inherit", env: process.env }).status ?? 1;
+  return spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, ...env } }).status ?? 1;
 }
 
-const unit = run("unit tests (vitest)", "npx", ["vitest", "run"]);
-const e2e = run("browser tests (playwright, headless chromium, 375×812)", "npx", ["playwright", "test"]);
-process.exit(unit === 0 && e2e === 0 ? 0 : 1);
+function readJson(path) {
+  try {
+    return existsSync(path) ? JSON.parse(readFileSync(path, "utf8")) : null;
+  } catch {
+    return null;
+  }
+}
+
+const unit = run("unit tests (vitest)", "npx", [
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${unitReport}`,
+]);
+const e2e = run(
+  "browser tests (playwright, headless chromium, 375×812)",
+  "npx",
+  ["playwright", "test", "--reporter=list,json"],
+  { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+);
+
+const u = readJson(unitReport);
+const p = readJson(e2eReport)?.stats;
+const passed = (u?.numPassedTests ?? 0) + (p?.expected ?? 0) + (p?.flaky ?? 0);
+const failed = (u?.numFailedTests ?? 0) + (p?.unexpected ?? 0);
+const skipped = (u?.numPendingTests ?? 0) + (u?.numTodoTests ?? 0) + (p?.skipped ?? 0);
+const ok = unit === 0 && e2e === 0;
+console.log(`\ntotal: ${passed} passed, ${ok ? failed : Math.max(failed, 1)} failed, ${skipped} skipped`);
+process.exit(ok ? 0 : 1);
