@@ -1,0 +1,141 @@
+import type { Locator, Page } from "@playwright/test";
+import { openMainPage, screen, skipFirstRun } from "./support/first_run";
+import { expect, pressBack, test } from "./support/fixtures";
+import { fakeMicrophone } from "./support/media";
+
+test.use(fakeMicrophone());
+
+interface MdmHook {
+  duration: number;
+  recording: boolean;
+  rows: unknown[];
+}
+type Win = { __morvel: { openMdm(): void; mdm: MdmHook } };
+
+async function openFaceToFace(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as Win).__morvel.openMdm());
+  await expect(page.getByTestId("mdm-page")).toBeVisible();
+  // the page's slide-in has ended, so the buttons are where a finger finds them
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+const mdmValue = <K extends keyof MdmHook>(page: Page, key: K) =>
+  page.evaluate((k) => (window as unknown as Win).__morvel.mdm[k], key);
+
+/** Holds a talk button until the recorder has reported `ms`, then lets go. */
+async function holdFor(page: Page, button: Locator, ms: number): Promise<void> {
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId("mdm-record-view")).toBeVisible();
+  await expect.poll(() => mdmValue(page, "duration"), { timeout: 10_000 }).toBeGreaterThanOrEqual(ms);
+  await page.mouse.up();
+}
+
+test("holding the lower button about 2 s sends a left-side clip; the row shows in both halves, the holder's own on the right", async ({
+  page,
+  origin,
+  requests,
+}) => {
+  await skipFirstRun(page, { token: "tok_face" });
+  await openMainPage(page, origin);
+  await openFaceToFace(page);
+  await screen(page, "mdm-empty");
+
+  await holdFor(page, page.getByTestId("mdm-talk-lower"), 2000);
+  await expect(page.getByTestId("mdm-record-view")).toHaveCount(0);
+
+  const lower = page.getByTestId("mdm-half-lower").getByTestId("mdm-bubble");
+  const upper = page.getByTestId("mdm-half-upper").getByTestId("mdm-bubble");
+  await expect(lower).toHaveCount(1);
+  await expect(lower.getByTestId("mdm-original")).toHaveText("你好，很高兴认识你。");
+  await expect(lower.getByTestId("mdm-translation")).toHaveText("Hello, nice to meet you.");
+  // the holder's own row: right-aligned, light blue, with its read-aloud button
+  await expect(lower).toHaveAttribute("data-own", "1");
+  await expect(lower).toHaveCSS("background-color", "rgb(231, 242, 255)");
+  await expect(lower.getByTestId("play-voice")).toHaveCount(1);
+  // the person opposite sees it on their left, light purple, without a button
+  await expect(upper).toHaveCount(1);
+  await expect(upper).toHaveAttribute("data-own", "0");
+  await expect(upper).toHaveCSS("background-color", "rgb(239, 231, 255)");
+  await expect(upper.getByTestId("play-voice")).toHaveCount(0);
+
+  const lowerBox = (await lower.boundingBox())!;
+  const half = (await page.getByTestId("mdm-half-lower").boundingBox())!;
+  expect(lowerBox.x + lowerBox.width).toBeGreaterThan(half.x + half.width - 40);
+
+  const asr = (await requests()).filter((r) => r.path === "/api/cloud/asr");
+  expect(asr).toHaveLength(1);
+  const form = Object.fromEntries(asr[0].form);
+  expect(form).toMatchObject({ from_lan: "azure:zh-CN", to_lan: "azure:en-GB" });
+  expect(Number(form.duration)).toBeGreaterThanOrEqual(2000);
+  await screen(page, "mdm-left-row");
+});
+
+test("the upper button records for the right side with the overlay turned to the person opposite", async ({
+  page,
+  origin,
+  requests,
+}) => {
+  await skipFirstRun(page, { token: "tok_face" });
+  await openMainPage(page, origin);
+  await openFaceToFace(page);
+
+  const button = page.getByTestId("mdm-talk-upper");
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId("mdm-record-view")).toHaveAttribute("data-turned", "1");
+  await expect.poll(() => mdmValue(page, "duration"), { timeout: 10_000 }).toBeGreaterThanOrEqual(1500);
+  await screen(page, "mdm-recording-upper");
+  await page.mouse.up();
+
+  const upper = page.getByTestId("mdm-half-upper").getByTestId("mdm-bubble");
+  await expect(upper).toHaveCount(1);
+  await expect(upper).toHaveAttribute("data-own", "1");
+  await expect(upper.getByTestId("mdm-translation")).toHaveText("你好，很高兴认识你。");
+  await expect(page.getByTestId("mdm-half-lower").getByTestId("mdm-bubble")).toHaveAttribute("data-own", "0");
+  const asr = (await requests()).filter((r) => r.path === "/api/cloud/asr");
+  expect(Object.fromEntries(asr[0].form)).toMatchObject({ from_lan: "azure:en-GB", to_lan: "azure:zh-CN" });
+  await screen(page, "mdm-right-row");
+
+  // the back key leaves the page
+  await pressBack(page);
+  await expect(page.getByTestId("mdm-page")).toHaveCount(0);
+});
+
+test("sliding more than 20 pixels above the lower button and letting go drops the clip", async ({
+  page,
+  origin,
+  requests,
+}) => {
+  await skipFirstRun(page, { token: "tok_face" });
+  await openMainPage(page, origin);
+  await openFaceToFace(page);
+  const box = (await page.getByTestId("mdm-talk-lower").boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect.poll(() => mdmValue(page, "duration"), { timeout: 10_000 }).toBeGreaterThanOrEqual(800);
+  await page.mouse.move(x, box.y - 25);
+  await expect(page.getByTestId("audio-record-overlay")).toHaveAttribute("data-cancel", "1");
+  await screen(page, "mdm-cancel");
+  await page.mouse.up();
+  await expect(page.getByTestId("mdm-record-view")).toHaveCount(0);
+  // a clip after it is sent on its own: the dropped one never reached the server
+  await page.mouse.move(x, box.y + box.height / 2);
+  await holdFor(page, page.getByTestId("mdm-talk-lower"), 700);
+  await expect(page.getByTestId("mdm-half-lower").getByTestId("mdm-bubble")).toHaveCount(1);
+  expect((await requests()).filter((r) => r.path === "/api/cloud/asr")).toHaveLength(1);
+
+  // the exit pill closes the page
+  await page.getByTestId("mdm-exit").click();
+  await expect(page.getByTestId("mdm-page")).toHaveCount(0);
+});
