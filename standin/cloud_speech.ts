@@ -132,8 +132,10 @@ const kPhrases: Record<string, { text: string; translations: Record<string, stri
   },
 };
 
+/** "azure:zh-CN" and "zh-CHS" are both "zh": a recogniser prefix before ":" is not part of the language. */
 function family(code: string): string {
-  return code.toLowerCase().split(/[-_]/)[0];
+  const language = code.slice(code.lastIndexOf(":") + 1);
+  return language.toLowerCase().split(/[-_]/)[0];
 }
 
 /** Voice-clip translation and speech synthesis. */
