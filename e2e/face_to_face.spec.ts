@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { openMainPage, screen, skipFirstRun } from "./support/first_run";
+import { openMainPage, presetPreferences, screen, skipFirstRun } from "./support/first_run";
 import { expect, pressBack, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
 
@@ -138,4 +138,60 @@ test("sliding more than 20 pixels above the lower button and letting go drops th
   // the exit pill closes the page
   await page.getByTestId("mdm-exit").click();
   await expect(page.getByTestId("mdm-page")).toHaveCount(0);
+});
+
+test("swapping the languages changes both buttons at once and is kept; the next visit starts with no bubbles", async ({
+  page,
+  origin,
+}) => {
+  await skipFirstRun(page, { token: "tok_face" });
+  await openMainPage(page, origin);
+  await openFaceToFace(page);
+  const lowerLabel = page.getByTestId("mdm-talk-lower");
+  const upperLabel = page.getByTestId("mdm-talk-upper");
+  const before = [await lowerLabel.textContent(), await upperLabel.textContent()];
+  await holdFor(page, lowerLabel, 700);
+  await expect(page.getByTestId("mdm-half-lower").getByTestId("mdm-bubble")).toHaveCount(1);
+
+  await page.getByTestId("language-bar-swap").click();
+  await expect(lowerLabel).toHaveText(before[1]!);
+  await expect(upperLabel).toHaveText(before[0]!);
+  await expect(page.getByTestId("language-bar-from").getByTestId("language-bar-name")).toHaveText(
+    "英语(英国)",
+  );
+  await screen(page, "mdm-swapped");
+
+  await page.getByTestId("mdm-exit").click();
+  await expect(page.getByTestId("mdm-page")).toHaveCount(0);
+  await openFaceToFace(page);
+  await expect(lowerLabel).toHaveText(before[1]!);
+  await expect(page.getByTestId("mdm-bubble")).toHaveCount(0);
+  const saved = await page.evaluate(() => localStorage.getItem("morvel.pref.userSelectLangKey"));
+  const pair = JSON.parse(JSON.parse(saved!).v);
+  expect([pair.audio_language_from.code, pair.audio_language_from_to.code]).toEqual([
+    "azure:en-GB",
+    "azure:zh-CN",
+  ]);
+});
+
+test("with automatic read-aloud on, only the speaker's half reads the new translation", async ({
+  page,
+  origin,
+  requests,
+}) => {
+  await skipFirstRun(page, { token: "tok_face" });
+  await presetPreferences(page, { isAutoPlayVoiceKey: { t: "b", v: true } });
+  await openMainPage(page, origin);
+  await openFaceToFace(page);
+  await holdFor(page, page.getByTestId("mdm-talk-upper"), 800);
+  const button = page.getByTestId("mdm-half-upper").getByTestId("play-voice");
+  await expect(button).toHaveCount(1);
+  await expect
+    .poll(async () => (await requests()).filter((r) => r.path === "/api/cloud/tts_stream").length)
+    .toBe(1);
+  const tts = (await requests()).find((r) => r.path === "/api/cloud/tts_stream")!;
+  expect(Object.fromEntries(tts.form).q).toBe("你好，很高兴认识你。");
+  // it plays to its end and the button is idle again; nothing else started reading
+  await expect(button).toHaveAttribute("data-status", "def", { timeout: 15_000 });
+  expect((await requests()).filter((r) => r.path === "/api/cloud/tts_stream")).toHaveLength(1);
 });
