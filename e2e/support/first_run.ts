@@ -11,7 +11,7 @@ export async function presetPreferences(page: Page, values: Record<string, Store
 }
 
 /**
- * A device that went through the first run before: consent given, guide shown, registered. The splash
+ * A device that went through the first run before: consent given, both guides shown, registered. The splash
  * then goes straight to the main page. `token` also logs a user in.
  */
 export async function skipFirstRun(
@@ -21,6 +21,7 @@ export async function skipFirstRun(
   const values: Record<string, Stored> = {
     kAppUserAgreement: { t: "b", v: true },
     kAppShowGuide: { t: "b", v: false },
+    kIsShowHomeGuide: { t: "b", v: false },
     ZimoDeviceSId: { t: "s", v: "dsid_e2e_device" },
   };
   if (opts.token) values.userTokenKey = { t: "s", v: opts.token };

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../../framework/registry";
 import { decodeTranscript, Tokens, TranscriptionParagraph } from "../../model/transcription_paragraph";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
+import { ZimoLanguageModel } from "../../model/zimo_language_model";
 import type { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { memoryBackend, SharedPreferences } from "../../platform/preferences";
 import { TranscriptionState } from "../../utils/audio_transcription_manager";
@@ -18,7 +19,7 @@ import {
   TransBaseLogic,
 } from "./trans_base_logic";
 import { TranscriptLogic } from "./transcript_logic";
-import { TranslateLogic } from "./translate_logic";
+import { TranslateLogic, type TranslateTabDeps } from "./translate_logic";
 
 /** A scriptable engine: records the calls, lets the test report states, durations and tokens. */
 class FakeEngine implements LiveEngine {
@@ -80,6 +81,22 @@ function tok(text: string, opts: Partial<Tokens> = {}): Tokens {
   t.language = opts.language ?? null;
   t.translation_status = opts.translation_status ?? null;
   return t;
+}
+const noTranslateTab: TranslateTabDeps = {
+  pickLanguage: async () => null,
+  closeMenu: () => {},
+  showSoundSettings: () => {},
+  refreshLanguages: async () => {},
+  showGuide: () => {},
+  removeGuide: () => {},
+};
+
+/** Starts (or continues) the translation tab in two-way mode between the two codes. */
+async function startTwoWay(logic: TranslateLogic, from: string, to: string): Promise<void> {
+  logic.transType = ZimoTranslateType.realTimeTranslateTwo;
+  logic.fromLang = new ZimoLanguageModel({ name: from, code: from });
+  logic.toLang = new ZimoLanguageModel({ name: to, code: to });
+  await logic.startTranslate();
 }
 const fin = (text: string, opts: Partial<Tokens> = {}) => tok(text, { ...opts, is_final: true });
 const END = () => tok("<end>");
@@ -259,38 +276,38 @@ describe("start", () => {
 
 describe("read-aloud around the start", () => {
   it("the speech player starts only after both checks pass, and stops at the end", async () => {
-    const h = harness((d) => new TranslateLogic(d));
+    const h = harness((d) => new TranslateLogic(d, noTranslateTab));
     const logic = h.logic as unknown as TranslateLogic;
     h.permission = false;
-    await logic.startTranslate("zh", "en");
+    await startTwoWay(logic, "zh", "en");
     h.permission = true;
     h.login = false;
-    await logic.startTranslate("zh", "en");
+    await startTwoWay(logic, "zh", "en");
     expect(h.tts.calls).toEqual([]);
     h.login = true;
-    await logic.startTranslate("zh", "en");
+    await startTwoWay(logic, "zh", "en");
     expect(h.tts.calls).toEqual(["start"]);
     h.engine.state(TranscriptionState.end);
     expect(h.tts.calls).toEqual(["start", "stop"]);
   });
 
   it("every continue begins with read-aloud off", async () => {
-    const h = harness((d) => new TranslateLogic(d));
+    const h = harness((d) => new TranslateLogic(d, noTranslateTab));
     const logic = h.logic as unknown as TranslateLogic;
-    await logic.startTranslate("zh", "en");
+    await startTwoWay(logic, "zh", "en");
     h.engine.state(TranscriptionState.connected);
     await logic.togglePlayText();
     expect(logic.playText.value).toBe(true);
     h.engine.tokens(fin("a"));
     h.logic.stopRecord();
-    await logic.startTranslate("zh", "en");
+    await startTwoWay(logic, "zh", "en");
     expect(logic.playText.value).toBe(false);
   });
 
   it("queues only translations into the target language, and only with a headset", async () => {
-    const h = harness((d) => new TranslateLogic(d));
+    const h = harness((d) => new TranslateLogic(d, noTranslateTab));
     const logic = h.logic as unknown as TranslateLogic;
-    await logic.startTranslate("zh", "en");
+    await startTwoWay(logic, "zh", "en");
     h.engine.state(TranscriptionState.connected);
     logic.playText.value = true;
     const tr = (text: string, language: string) => tok(text, { translation_status: "translation", language });
@@ -312,9 +329,9 @@ describe("read-aloud around the start", () => {
   });
 
   it("the earphone card is offered once per installation", async () => {
-    const h = harness((d) => new TranslateLogic(d));
+    const h = harness((d) => new TranslateLogic(d, noTranslateTab));
     const logic = h.logic as unknown as TranslateLogic;
-    await logic.startTranslate("zh", "en");
+    await startTwoWay(logic, "zh", "en");
     h.engine.state(TranscriptionState.connected);
     h.engine.tokens(fin("你好"));
     expect(logic.showEarphoneCard.value).toBe(false);
@@ -323,7 +340,7 @@ describe("read-aloud around the start", () => {
     expect(VoAppUtils.preferences.getBool("isShowEarphoneTranslateCard")).toBe(true);
     logic.showEarphoneCard.value = false;
     h.logic.stopRecord();
-    await logic.startTranslate("zh", "en");
+    await startTwoWay(logic, "zh", "en");
     h.engine.state(TranscriptionState.connected);
     h.engine.tokens(tok("again", { translation_status: "translation", language: "en" }));
     expect(logic.showEarphoneCard.value).toBe(false);

@@ -3,6 +3,7 @@ import { Get } from "../../framework/registry";
 import { HistoryController } from "../home/history_logic";
 import { buildHistoryTabPage } from "../home/history_view";
 import { buildTranscriptPage as buildTranscriptTabPage, resumeTranscriptPage } from "../home/transcript_view";
+import { buildTranslatePage as buildTranslateTabPage, resumeTranslatePage } from "../home/translate_view";
 import { createVoMinePage } from "../mine/vo_mine_view";
 
 /*
@@ -13,9 +14,15 @@ import { createVoMinePage } from "../mine/vo_mine_view";
 
 /** Tab 0, live translation: `TranslatePage`, resumed through `TranslateLogic.onResume`. */
 export function buildTranslatePage(): ReactNode {
-  return <TabPlaceholder title="实时翻译" testId="tab-page-translate" />;
+  return (
+    <div data-testid="tab-page-translate" style={{ height: "100%" }}>
+      {buildTranslateTabPage()}
+    </div>
+  );
 }
-export function resumeTranslateTab(): void {}
+export function resumeTranslateTab(): void {
+  resumeTranslatePage();
+}
 
 /** Tab 1, live transcription: `TranscriptPage`, resumed through `TranscriptLogic.onResume`. */
 export function buildTranscriptPage(): ReactNode {

@@ -1,0 +1,236 @@
+import type { Page } from "@playwright/test";
+import { standinAccounts } from "../standin/api/accounts";
+import { type AsrStandin, asrStandin } from "../standin/asr";
+import type { Standin } from "../standin/server";
+import { openMainPage, presetPreferences, screen, skipFirstRun } from "./support/first_run";
+import { expect, test } from "./support/fixtures";
+import { fakeMicrophone } from "./support/media";
+
+test.use(fakeMicrophone());
+
+const kDark = "rgb(51, 51, 51)";
+
+const inPage = <T>(page: Page, src: string): Promise<T> =>
+  page.evaluate(
+    (s) =>
+      new Function("m", `return (async () => { ${s} })()`)(
+        (window as unknown as { __morvel: unknown }).__morvel,
+      ),
+    src,
+  ) as Promise<T>;
+
+async function openTranslateTab(page: Page, origin: string, standin: Standin): Promise<void> {
+  const token = standinAccounts(standin.state).addUser({
+    id: 100002,
+    uid: 100002,
+    nickname: "测试用户",
+    mobile: "13800000001",
+    wx_status: false,
+  });
+  await skipFirstRun(page, { token });
+  await openMainPage(page, origin);
+  await page.getByTestId("main-tab-0").click();
+  await expect(page.getByTestId("translate-page")).toBeVisible();
+  await expect(page.getByTestId("tr-bar-none")).toBeVisible();
+}
+
+/** The browser names a wired earphone among its devices (microphone and output), so the speech player reports a headset. */
+async function withEarphone(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const md = navigator.mediaDevices;
+    const original = md.enumerateDevices.bind(md);
+    md.enumerateDevices = async () => [
+      ...(await original()),
+      ...(["audioinput", "audiooutput"] as const).map((kind) => ({
+        deviceId: `ear-${kind}`,
+        groupId: "ear",
+        kind,
+        label: "Wired Earphones",
+        toJSON: () => ({}),
+      })),
+    ];
+  });
+}
+
+const sonioxTok = (text: string, language: string, status: "original" | "translation", final = true) => ({
+  text,
+  is_final: final,
+  start_ms: 0,
+  end_ms: 300,
+  confidence: 0.95,
+  language,
+  speaker: "1",
+  translation_status: status,
+});
+const endMark = { text: "<end>", is_final: true, start_ms: 300, end_ms: 300, confidence: 1 };
+
+async function pushTokens(asr: AsrStandin, tokens: unknown[]): Promise<void> {
+  await expect.poll(() => asr.last?.socket?.startMessage != null).toBe(true);
+  asr.last!.push({ tokens, final_audio_proc_ms: 0, total_audio_proc_ms: 0 });
+}
+
+test("two-way with the Soniox recognizer: start, translation beside the source, stop, save", async ({
+  page,
+  origin,
+  standin,
+}) => {
+  const asr = asrStandin(standin.state);
+  await openTranslateTab(page, origin, standin);
+  const top = page.getByTestId("translate-panel-top");
+  const bottom = page.getByTestId("translate-panel-bottom");
+  await expect(top.getByTestId("panel-label")).toHaveText("自动识别");
+  await expect(bottom.getByTestId("panel-empty")).toHaveText("此处将显示中文翻译结果......");
+  await screen(page, "translate-idle-one-way");
+
+  await page.getByTestId("mode-two").click();
+  await expect(page.getByTestId("mode-two")).toHaveAttribute("aria-checked", "true");
+  await expect(top.getByTestId("panel-label")).toHaveText("英语");
+  await expect(top.getByTestId("panel-empty")).toHaveText("此处将显示英语对话......");
+  await expect(bottom.getByTestId("panel-empty")).toHaveText("此处将显示中文对话......");
+  await expect(page.getByTestId("lang-from")).toHaveText("英语");
+  await screen(page, "translate-idle-two-way");
+
+  await page.getByTestId("tr-bar-start").click();
+  await expect(page.getByTestId("tr-bar-recording")).toBeVisible();
+  await expect(page.getByTestId("translate-more")).toHaveCount(0);
+  await expect(page.getByTestId("translate-idle-rows")).toHaveCount(0);
+  await expect
+    .poll(() => asr.last?.socket?.startMessage as { translation?: unknown } | undefined)
+    .toMatchObject({ translation: { type: "two_way", language_a: "en", language_b: "zh" } });
+
+  // The recognizer hears the fake microphone: rows appear in both panels, the source above and its
+  // translation below (or the other way round for a Chinese paragraph).
+  const topRow = top.getByTestId("translate-row").first();
+  const bottomRow = bottom.getByTestId("translate-row").first();
+  await expect(topRow.getByTestId("row-dark")).not.toHaveText("", { timeout: 20_000 });
+  await expect(bottomRow.getByTestId("row-dark")).not.toHaveText("", { timeout: 20_000 });
+  await expect(bottomRow.getByTestId("row-dark")).toHaveCSS("color", kDark);
+  // The first translation offers the earphone card.
+  await expect(page.getByTestId("earphone-card")).toBeVisible({ timeout: 20_000 });
+  await screen(page, "translate-recording-two-way");
+  await page.getByTestId("earphone-card-close").click();
+  await expect(page.getByTestId("earphone-card")).toHaveCount(0);
+  expect(await inPage<boolean>(page, "return m.translate.playText.value;")).toBe(false);
+
+  await page.getByTestId("tr-bar-stop").click();
+  await expect(page.getByTestId("tr-bar-pause")).toBeVisible();
+  const texts = await inPage<{ from: string; src: string; trans: string; top: string; bottom: string }[]>(
+    page,
+    "const l = m.translate; return l.paragraphs.map((p) => ({ from: p.from, src: p.getFinalText(), trans: p.getTransText(), top: l.rowTexts(p, true).dark, bottom: l.rowTexts(p, false).dark }));",
+  );
+  expect(texts.length).toBeGreaterThan(0);
+  for (const t of texts) {
+    if (t.from === "en") expect([t.top, t.bottom]).toEqual([t.src, t.trans]);
+    else if (t.from === "zh") expect([t.top, t.bottom]).toEqual([t.trans, t.src]);
+  }
+  const rows = await top.getByTestId("translate-row").count();
+  expect(rows).toBe(texts.length);
+  await screen(page, "translate-pause");
+
+  await page.getByTestId("tr-bar-save").click();
+  const input = page.getByTestId("record-name-input");
+  await expect(input).toHaveValue(/^翻译-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}$/);
+  await input.fill("商务会谈一");
+  await page.getByTestId("sheet-confirm").click();
+  await expect(page.getByTestId("transcript-detail")).toBeVisible();
+  await expect(page.getByTestId("transcript-detail-title")).toHaveText("商务会谈一");
+  await page.getByTestId("cupertino-back").click();
+  await expect(page.getByTestId("tr-bar-none")).toBeVisible();
+  const [record] = await inPage<
+    { name: string; type: number; originalCode: string; translationCode: string }[]
+  >(
+    page,
+    "await m.db.DbManager.getManager().initDB(); return (await m.db.ZimoTranscriptRecord.queryAllHistoryData()).map((r) => r.toJson());",
+  );
+  expect(record).toMatchObject({ name: "商务会谈一", originalCode: "en", translationCode: "zh" });
+
+  // The mode is remembered across a restart.
+  await page.reload();
+  await page.getByTestId("main-tab-0").click();
+  await expect(page.getByTestId("mode-two")).toHaveAttribute("aria-checked", "true");
+});
+
+test("read-aloud with an earphone: translations into the target are queued for the speech player", async ({
+  page,
+  origin,
+  standin,
+}) => {
+  const asr = asrStandin(standin.state);
+  asr.next({ start: { channel: "soniox" }, steps: [] });
+  await withEarphone(page);
+  await presetPreferences(page, { isShowEarphoneTranslateCard: { t: "b", v: true } });
+  await openTranslateTab(page, origin, standin);
+  await page.getByTestId("tr-bar-start").click();
+  await expect(page.getByTestId("tr-bar-recording")).toBeVisible();
+  await expect(page.getByTestId("tr-bar-read-aloud")).toHaveAttribute("aria-label", "朗读关");
+  await expect.poll(() => inPage<boolean>(page, "return m.tts.headsetConnected();")).toBe(true);
+  await page.getByTestId("tr-bar-read-aloud").click();
+  await expect(page.getByTestId("toast-custom")).toHaveText("耳机已连接，开启实时朗读");
+  await expect(page.getByTestId("tr-bar-read-aloud")).toHaveAttribute("aria-label", "朗读开");
+
+  await pushTokens(asr, [
+    sonioxTok("Good morning", "en", "original"),
+    sonioxTok("早上", "zh", "translation"),
+    sonioxTok("好", "zh", "translation"),
+    endMark,
+  ]);
+  const bottomRow = page.getByTestId("translate-panel-bottom").getByTestId("translate-row").first();
+  await expect(bottomRow.getByTestId("row-dark")).toHaveText("早上好");
+  await expect(bottomRow.getByTestId("row-light")).toHaveCount(0);
+  await expect(
+    page.getByTestId("translate-panel-top").getByTestId("translate-row").first().getByTestId("row-dark"),
+  ).toHaveText("Good morning");
+  await expect
+    .poll(async () =>
+      (await inPage<{ type: string }[]>(page, "return m.tts.playerLog();")).some(
+        (e) => e.type === "sentence-queued",
+      ),
+    )
+    .toBe(true);
+  await screen(page, "translate-read-aloud");
+  await page.getByTestId("tr-bar-stop").click();
+  await expect(page.getByTestId("tr-bar-pause")).toBeVisible();
+});
+
+test("the guide runs on a fresh main page once; 翻转 turns only the upper panel", async ({
+  page,
+  origin,
+  standin,
+}) => {
+  const token = standinAccounts(standin.state).addUser({
+    id: 100003,
+    uid: 100003,
+    nickname: "测试用户",
+    mobile: "13800000002",
+    wx_status: false,
+  });
+  await skipFirstRun(page, { token });
+  await presetPreferences(page, { kIsShowHomeGuide: { t: "b", v: true } });
+  await openMainPage(page, origin);
+  const guide = page.getByTestId("home-guide");
+  await expect(guide).toHaveAttribute("data-step", "1");
+  await expect(page.getByTestId("home-guide-text")).toHaveText("选择需要翻译的语言提示，识别更精准");
+  await screen(page, "translate-guide-1");
+  for (const text of ["更多翻译/转录设置", "导入音频文件翻译/转写", "点击按钮开始自由说"]) {
+    await page.getByTestId("home-guide-button").click();
+    await expect(page.getByTestId("home-guide-text")).toHaveText(text);
+  }
+  await expect(page.getByTestId("home-guide-button")).toHaveText("我知道了");
+  await screen(page, "translate-guide-4");
+  await page.getByTestId("home-guide-button").click();
+  await expect(guide).toHaveCount(0);
+  expect(await inPage<boolean>(page, "return m.translate.isRotation;")).toBe(false);
+
+  await page.getByTestId("translate-more").click();
+  await page.getByText("翻转").click();
+  await expect(page.getByTestId("translate-panel-top")).toHaveCSS("transform", /matrix\(-1/);
+  await expect(page.getByTestId("translate-panel-bottom")).toHaveCSS("transform", "none");
+  await screen(page, "translate-rotated");
+  // The stored preset is written on every load; the guide's own flag is read from it, the rotation persists.
+  await page.evaluate(() =>
+    localStorage.setItem("morvel.pref.kIsShowHomeGuide", JSON.stringify({ t: "b", v: false })),
+  );
+  await page.reload();
+  await page.getByTestId("main-page").waitFor();
+  await expect(page.getByTestId("translate-panel-top")).toHaveCSS("transform", /matrix\(-1/);
+});

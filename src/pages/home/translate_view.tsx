@@ -1,0 +1,987 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { AnimationController } from "../../framework/animation_controller";
+import { GetBuilder, useController, useRx } from "../../framework/hooks";
+import { Get } from "../../framework/registry";
+import { h, sp, w } from "../../framework/scale";
+import type { ScrollController } from "../../framework/scroll_controller";
+import type { TranscriptionParagraph } from "../../model/transcription_paragraph";
+import { ZimoTranslateType } from "../../model/zimo_history_model";
+import { exposeTestHook } from "../../platform/test_hooks";
+import "../../style/kit.css";
+import "./live_tab.css";
+import { Colors, kAppMainColor, kAppSepLineColor, kAppThreeTextColor } from "../../style/zimo_style";
+import { LanguageUtils } from "../../utils/language_utils";
+import { VoUserUtils } from "../../utils/vo_user_utils";
+import { CommonPopMenu } from "../../widgets/common_pop_menu";
+import { showSelectSingleLanguageView } from "../../widgets/select_single_language_view";
+import { TooltipManager } from "../../widgets/tooltip_manager";
+import { liveSessionDeps } from "./live_session_deps";
+import { RecordUIState } from "./trans_base_logic";
+import { HomeGuide } from "./translate_guide";
+import { TranslateLogic, type TranslateTabDeps } from "./translate_logic";
+
+const kDarkText = "#333333";
+const kLightText = "#999999";
+const kStartBlue = "#3A85FC";
+const kStopRed = "#FA5757";
+const kBarFadeMs = 200;
+
+// ---- rows ----
+
+/** One paragraph in one panel: the speaker label, then the dark text directly followed by the light one. */
+function PanelRow(props: {
+  logic: TranslateLogic;
+  paragraph: TranscriptionParagraph;
+  upper: boolean;
+}): ReactNode {
+  const { logic, paragraph: p } = props;
+  const { dark, light } = logic.rowTexts(p, props.upper);
+  return (
+    <div data-testid="translate-row" style={{ paddingBottom: h(12) }}>
+      <div data-testid="tr-row-speaker" style={{ fontSize: sp(12), color: kAppMainColor, lineHeight: 1.4 }}>
+        {`发言人${p.speaker ?? ""}`}
+      </div>
+      <div
+        data-testid="tr-row-text"
+        style={{
+          marginTop: 2,
+          fontSize: sp(logic.uiTextSize),
+          lineHeight: 1.5,
+          whiteSpace: "pre-wrap",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {dark !== "" && (
+          <span data-testid="row-dark" style={{ color: kDarkText }}>
+            {dark}
+          </span>
+        )}
+        {light !== "" && (
+          <span data-testid="row-light" style={{ color: kLightText }}>
+            {light}
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Rows other than the last redraw when their paragraph's version, the font size, mode or languages change. */
+const StaticRow = memo(
+  function StaticRow(props: {
+    logic: TranslateLogic;
+    paragraph: TranscriptionParagraph;
+    upper: boolean;
+    version: string;
+  }): ReactNode {
+    return <PanelRow logic={props.logic} paragraph={props.paragraph} upper={props.upper} />;
+  },
+  (a, b) => a.paragraph === b.paragraph && a.version === b.version && a.upper === b.upper,
+);
+
+const LastRow = memo(function LastRow(props: {
+  logic: TranslateLogic;
+  index: number;
+  upper: boolean;
+}): ReactNode {
+  return (
+    <GetBuilder
+      controller={props.logic}
+      id="last_item"
+      builder={(c) => {
+        const p = c.currentParagraph ?? c.paragraphs[props.index];
+        return p ? <PanelRow logic={c as TranslateLogic} paragraph={p} upper={props.upper} /> : null;
+      }}
+    />
+  );
+});
+
+function PanelList(props: {
+  logic: TranslateLogic;
+  upper: boolean;
+  controller: ScrollController;
+}): ReactNode {
+  const { logic, upper, controller } = props;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const count = logic.paragraphs.length;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => sp(logic.uiTextSize) * 1.5 * 2 + h(12) + sp(12) * 1.4 + 2,
+    overscan: 6,
+    getItemKey: (i) => i,
+    initialRect: { width: w(343), height: h(260) },
+  });
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    controller.attach(el);
+    return () => {
+      if (el) controller.detach(el);
+    };
+  }, [controller]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-measure when the size changes
+  useEffect(() => {
+    virtualizer.measure();
+  }, [logic.uiTextSize]);
+  const settings = `${logic.uiTextSize}|${logic.transType}|${logic.fromLang.code}|${logic.toLang.code}`;
+  return (
+    <div
+      ref={scrollRef}
+      data-testid={upper ? "translate-list-top" : "translate-list-bottom"}
+      style={{
+        flex: "1 1 0",
+        minHeight: 0,
+        overflowY: "auto",
+        overscrollBehavior: "contain",
+        padding: `0 ${w(16)}px`,
+      }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const p = logic.paragraphs[item.index];
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                width: "100%",
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              {item.index === count - 1 ? (
+                <LastRow logic={logic} index={item.index} upper={upper} />
+              ) : (
+                <StaticRow
+                  logic={logic}
+                  paragraph={p}
+                  upper={upper}
+                  version={`${logic.paragraphVersion(p)}|${settings}`}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function Panel(props: { logic: TranslateLogic; upper: boolean }): ReactNode {
+  const { logic, upper } = props;
+  const twoWay = logic.isTwoWay;
+  const label = upper ? (twoWay ? (logic.fromLang.name ?? "") : "自动识别") : (logic.toLang.name ?? "");
+  const empty = upper
+    ? twoWay
+      ? `此处将显示${logic.fromLang.name ?? ""}对话......`
+      : "转录文本将显示在此处......"
+    : `此处将显示${logic.toLang.name ?? ""}${twoWay ? "对话" : "翻译结果"}......`;
+  return (
+    <div
+      data-testid={upper ? "translate-panel-top" : "translate-panel-bottom"}
+      style={{
+        flex: "1 1 0",
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        transform: upper && logic.isRotation ? "rotate(3.1415926rad)" : undefined,
+      }}
+    >
+      <div
+        data-testid="panel-label"
+        style={{
+          padding: `${h(14)}px ${w(16)}px ${h(8)}px`,
+          fontSize: sp(12),
+          color: kAppThreeTextColor,
+          flex: "none",
+        }}
+      >
+        {label}
+      </div>
+      {logic.paragraphs.length > 0 ? (
+        <PanelList
+          logic={logic}
+          upper={upper}
+          controller={upper ? logic.topScrollController : logic.bottomScrollController}
+        />
+      ) : (
+        <div
+          data-testid="panel-empty"
+          style={{
+            padding: `0 ${w(16)}px`,
+            fontSize: sp(logic.uiTextSize),
+            color: "#C4C4C4",
+            lineHeight: 1.5,
+          }}
+        >
+          {empty}
+        </div>
+      )}
+    </div>
+  );
+}
+
+// ---- icons ----
+
+function Svg(props: { size: number; children: ReactNode }): ReactNode {
+  return (
+    <svg
+      width={props.size}
+      height={props.size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      style={{ display: "block" }}
+    >
+      {props.children}
+    </svg>
+  );
+}
+
+const line = { fill: "none", strokeWidth: 1.8, strokeLinecap: "round", strokeLinejoin: "round" } as const;
+
+function MicIcon(props: { size: number; color: string }): ReactNode {
+  return (
+    <Svg size={props.size}>
+      <rect x="9" y="3" width="6" height="11" rx="3" fill={props.color} />
+      <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" stroke={props.color} {...line} strokeWidth={2} />
+    </Svg>
+  );
+}
+
+function SettingsIcon(props: { size: number }): ReactNode {
+  return (
+    <Svg size={props.size}>
+      <path d="M4 7h9M17 7h3M4 17h3M11 17h9" stroke="#2D3352" {...line} />
+      <circle cx="15" cy="7" r="2.2" stroke="#2D3352" {...line} />
+      <circle cx="9" cy="17" r="2.2" stroke="#2D3352" {...line} />
+    </Svg>
+  );
+}
+
+function ImportIcon(props: { size: number }): ReactNode {
+  return (
+    <Svg size={props.size}>
+      <path d="M14 3.5H7a2 2 0 0 0-2 2v13a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8.5z" stroke="#2D3352" {...line} />
+      <path d="M14 3.5v5h5M12 17v-6M9.5 13.5 12 11l2.5 2.5" stroke="#2D3352" {...line} />
+    </Svg>
+  );
+}
+
+function DiscardIcon(props: { size: number }): ReactNode {
+  return (
+    <Svg size={props.size}>
+      <path
+        d="M4.5 7h15M9.5 7V4.8h5V7M6.5 7l.8 12.2a1.5 1.5 0 0 0 1.5 1.3h6.4a1.5 1.5 0 0 0 1.5-1.3L17.5 7"
+        stroke="#2D3352"
+        {...line}
+      />
+      <path d="M10.2 11v5.5M13.8 11v5.5" stroke="#2D3352" {...line} />
+    </Svg>
+  );
+}
+
+function SaveIcon(props: { size: number }): ReactNode {
+  return (
+    <Svg size={props.size}>
+      <path d="M5 4.5h11l3 3v11a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 5 18.5z" stroke="#2D3352" {...line} />
+      <path d="M8.5 4.5v4h6v-4M8.5 20v-5.5h7V20" stroke="#2D3352" {...line} />
+    </Svg>
+  );
+}
+
+function SpeakerIcon(props: { size: number; on: boolean }): ReactNode {
+  const c = props.on ? kAppMainColor : "#2D3352";
+  return (
+    <Svg size={props.size}>
+      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" stroke={c} {...line} />
+      {props.on ? (
+        <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" stroke={c} {...line} />
+      ) : (
+        <path d="M16 9.5l5 5M21 9.5l-5 5" stroke={c} {...line} />
+      )}
+    </Svg>
+  );
+}
+
+function SoundSettingsIcon(props: { size: number }): ReactNode {
+  return (
+    <Svg size={props.size}>
+      <path d="M6 4v16M12 4v16M18 4v16" stroke="#2D3352" {...line} />
+      <circle cx="6" cy="14" r="2" stroke="#2D3352" {...line} fill={Colors.white} />
+      <circle cx="12" cy="8" r="2" stroke="#2D3352" {...line} fill={Colors.white} />
+      <circle cx="18" cy="15" r="2" stroke="#2D3352" {...line} fill={Colors.white} />
+    </Svg>
+  );
+}
+
+function DotsIcon(props: { size: number; color: string }): ReactNode {
+  return (
+    <Svg size={props.size}>
+      <circle cx="6" cy="12" r="1.8" fill={props.color} />
+      <circle cx="12" cy="12" r="1.8" fill={props.color} />
+      <circle cx="18" cy="12" r="1.8" fill={props.color} />
+    </Svg>
+  );
+}
+
+function DirectionIcon(props: { size: number; twoWay: boolean }): ReactNode {
+  return (
+    <Svg size={props.size}>
+      {props.twoWay ? (
+        <path d="M4 9h15l-3.5-3.5M20 15H5l3.5 3.5" stroke={kAppThreeTextColor} {...line} />
+      ) : (
+        <path d="M4 12h15l-4-4M19 12l-4 4" stroke={kAppThreeTextColor} {...line} />
+      )}
+    </Svg>
+  );
+}
+
+function DownArrow(): ReactNode {
+  return (
+    <Svg size={w(14)}>
+      <path d="M6 9l6 6 6-6" stroke="#2D3352" {...line} />
+    </Svg>
+  );
+}
+
+function Spinner(props: { size: number }): ReactNode {
+  return (
+    <div
+      className="zimo-spinner"
+      data-testid="tr-start-spinner"
+      style={{
+        width: props.size,
+        height: props.size,
+        borderRadius: "50%",
+        border: `${Math.max(2, props.size / 10)}px solid ${Colors.white}`,
+        borderTopColor: "transparent",
+      }}
+    />
+  );
+}
+
+// ---- bars ----
+
+function IconButton(props: {
+  label: string;
+  testId: string;
+  anchor?: RefObject<HTMLDivElement | null>;
+  onTap: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div ref={props.anchor}>
+      <button
+        type="button"
+        aria-label={props.label}
+        data-testid={props.testId}
+        onClick={(e) => {
+          e.stopPropagation();
+          props.onTap();
+        }}
+        style={{
+          width: w(48),
+          height: w(48),
+          border: "none",
+          background: "transparent",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 2,
+          cursor: "pointer",
+          padding: 0,
+          color: "#2D3352",
+          fontSize: sp(11),
+          fontFamily: "inherit",
+        }}
+      >
+        {props.children}
+        <span>{props.label}</span>
+      </button>
+    </div>
+  );
+}
+
+function MainButton(props: {
+  testId: string;
+  color: string;
+  anchor?: RefObject<HTMLDivElement | null>;
+  onTap: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div ref={props.anchor}>
+      <button
+        type="button"
+        data-testid={props.testId}
+        onClick={(e) => {
+          e.stopPropagation();
+          props.onTap();
+        }}
+        style={{
+          width: w(168),
+          height: h(52),
+          borderRadius: h(26),
+          border: "none",
+          background: props.color,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: w(8),
+          cursor: "pointer",
+          padding: 0,
+          fontFamily: "inherit",
+          boxShadow: props.color === kStartBlue ? "0 4px 12px rgba(58,133,252,0.28)" : "none",
+        }}
+      >
+        {props.children}
+      </button>
+    </div>
+  );
+}
+
+function Clock(props: { logic: TranslateLogic; color: string; size: number }): ReactNode {
+  const text = useRx(props.logic.durationText);
+  return (
+    <span
+      data-testid="tr-bar-clock"
+      style={{
+        color: props.color,
+        fontSize: props.size,
+        fontVariantNumeric: "tabular-nums",
+        lineHeight: 1.2,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function ModeChoice(props: {
+  logic: TranslateLogic;
+  type: ZimoTranslateType;
+  text: string;
+  tip: string;
+  tipKey: RefObject<HTMLDivElement | null>;
+  testId: string;
+}): ReactNode {
+  const { logic } = props;
+  const selected = logic.transType === props.type;
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: w(4) }}>
+      <div
+        role="radio"
+        aria-checked={selected}
+        data-testid={props.testId}
+        onClick={() => logic.switchTransType(props.type)}
+        style={{ display: "flex", alignItems: "center", gap: w(6), cursor: "pointer" }}
+      >
+        <span
+          style={{
+            width: w(14),
+            height: w(14),
+            borderRadius: "50%",
+            boxSizing: "border-box",
+            border: `${selected ? w(4) : 1.5}px solid ${selected ? kAppMainColor : "#C4C4C4"}`,
+          }}
+        />
+        <span style={{ fontSize: sp(14), color: selected ? "#2D3352" : kAppThreeTextColor }}>
+          {props.text}
+        </span>
+      </div>
+      <div
+        ref={props.tipKey}
+        role="button"
+        aria-label={`${props.text}说明`}
+        data-testid={`${props.testId}-tip`}
+        onClick={(e) => {
+          e.stopPropagation();
+          TooltipManager.instance.show(
+            <span style={{ color: Colors.white, fontSize: sp(14) }}>{props.tip}</span>,
+            props.tipKey,
+          );
+        }}
+        style={{
+          width: w(16),
+          height: w(16),
+          borderRadius: "50%",
+          border: `1px solid ${kAppThreeTextColor}`,
+          color: kAppThreeTextColor,
+          fontSize: sp(11),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          cursor: "pointer",
+          boxSizing: "border-box",
+        }}
+      >
+        ?
+      </div>
+    </div>
+  );
+}
+
+function LanguageSelector(props: {
+  text: string;
+  testId: string;
+  anchor?: RefObject<HTMLDivElement | null>;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <div
+      ref={props.anchor}
+      role="button"
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: w(4),
+        minWidth: w(110),
+        height: h(34),
+        borderRadius: h(17),
+        background: "#F2F3F5",
+        padding: `0 ${w(12)}px`,
+        fontSize: sp(14),
+        color: "#2D3352",
+        cursor: "pointer",
+        boxSizing: "border-box",
+      }}
+    >
+      <span>{props.text}</span>
+      <DownArrow />
+    </div>
+  );
+}
+
+function IdleRows(props: { logic: TranslateLogic }): ReactNode {
+  const { logic } = props;
+  const twoWay = logic.isTwoWay;
+  return (
+    <div data-testid="translate-idle-rows" style={{ flex: "none", padding: `${h(10)}px 0 0` }}>
+      <div style={{ display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
+        <ModeChoice
+          logic={logic}
+          type={ZimoTranslateType.realTimeTranslateOne}
+          text="会议同传"
+          tip="会议/课堂/追剧等场景实时翻译，多说话人、多语种自动识别并自动朗读"
+          tipKey={logic.oneWayTipKey}
+          testId="mode-one"
+        />
+        <ModeChoice
+          logic={logic}
+          type={ZimoTranslateType.realTimeTranslateTwo}
+          text="商务会谈"
+          tip="两人面对面交流，各自说不同语言，系统自动识别并翻译成对方语言"
+          tipKey={logic.twoWayTipKey}
+          testId="mode-two"
+        />
+      </div>
+      <div
+        style={{
+          display: "flex",
+          justifyContent: "center",
+          alignItems: "center",
+          gap: w(12),
+          marginTop: h(10),
+        }}
+      >
+        <LanguageSelector
+          anchor={logic.languageGuideKey}
+          testId="lang-from"
+          text={twoWay ? (logic.fromLang.name ?? "") : "自动识别"}
+          onTap={() => {
+            if (twoWay) void logic.selectLanguage(true);
+            else void logic.showTransSettings({ onlyLanguage: true });
+          }}
+        />
+        <DirectionIcon size={w(20)} twoWay={twoWay} />
+        <LanguageSelector
+          testId="lang-to"
+          text={logic.toLang.name ?? ""}
+          onTap={() => void logic.selectLanguage(false)}
+        />
+      </div>
+    </div>
+  );
+}
+
+function IdleBar(props: { logic: TranslateLogic }): ReactNode {
+  const { logic } = props;
+  return (
+    <div data-testid="tr-bar-none" style={barRow}>
+      <IconButton
+        label="设置"
+        testId="tr-bar-settings"
+        anchor={logic.settingsGuideKey}
+        onTap={() => void logic.showTransSettings()}
+      >
+        <SettingsIcon size={w(24)} />
+      </IconButton>
+      <MainButton
+        testId="tr-bar-start"
+        color={kStartBlue}
+        anchor={logic.startGuideKey}
+        onTap={() => void logic.startTranslate()}
+      >
+        {logic.isStarting ? (
+          <Spinner size={w(24)} />
+        ) : (
+          <>
+            <MicIcon size={w(22)} color={Colors.white} />
+            <span style={{ color: Colors.white, fontSize: sp(17), fontWeight: 600 }}>开始</span>
+          </>
+        )}
+      </MainButton>
+      <IconButton
+        label="导入"
+        testId="tr-bar-import"
+        anchor={logic.importGuideKey}
+        onTap={() => VoUserUtils.toAudioTranscriptPage({ translate: true })}
+      >
+        <ImportIcon size={w(24)} />
+      </IconButton>
+    </div>
+  );
+}
+
+function RecordingBar(props: { logic: TranslateLogic }): ReactNode {
+  const { logic } = props;
+  const playText = useRx(logic.playText);
+  const inner = useRx(logic.innerRecord);
+  return (
+    <div
+      data-testid="tr-bar-recording"
+      style={{ ...barRow, justifyContent: inner ? "center" : "space-between" }}
+    >
+      {!inner && (
+        <IconButton
+          label={playText ? "朗读开" : "朗读关"}
+          testId="tr-bar-read-aloud"
+          onTap={() => void logic.togglePlayText()}
+        >
+          <SpeakerIcon size={w(24)} on={playText} />
+        </IconButton>
+      )}
+      <MainButton testId="tr-bar-stop" color="#F2F3F5" onTap={() => logic.stopRecord()}>
+        <span style={{ width: w(16), height: w(16), borderRadius: 3, background: kStopRed, flex: "none" }} />
+        <Clock logic={logic} color="#2D3352" size={sp(17)} />
+      </MainButton>
+      {!inner && (
+        <IconButton
+          label="声音"
+          testId="tr-bar-sound-settings"
+          onTap={() => VoUserUtils.showSoundSettingsDialog()}
+        >
+          <SoundSettingsIcon size={w(24)} />
+        </IconButton>
+      )}
+    </div>
+  );
+}
+
+function PauseBar(props: { logic: TranslateLogic }): ReactNode {
+  const { logic } = props;
+  return (
+    <div data-testid="tr-bar-pause" style={barRow}>
+      <IconButton label="丢弃" testId="tr-bar-discard" onTap={() => void logic.deleteRecords()}>
+        <DiscardIcon size={w(24)} />
+      </IconButton>
+      <MainButton testId="tr-bar-continue" color={kStartBlue} onTap={() => void logic.startTranslate()}>
+        {logic.isStarting ? (
+          <Spinner size={w(24)} />
+        ) : (
+          <>
+            <MicIcon size={w(22)} color={Colors.white} />
+            <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+              <Clock logic={logic} color={Colors.white} size={sp(15)} />
+              <span style={{ color: Colors.white, fontSize: sp(12), lineHeight: 1.2 }}>点击继续</span>
+            </span>
+          </>
+        )}
+      </MainButton>
+      <IconButton label="保存" testId="tr-bar-save" onTap={() => void logic.saveRecords()}>
+        <SaveIcon size={w(24)} />
+      </IconButton>
+    </div>
+  );
+}
+
+const barRow = {
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "space-between",
+  padding: `0 ${w(24)}px`,
+  height: "100%",
+} as const;
+
+/** Cross-fades from the previous bar to the current one over 200 ms. */
+function CrossFade(props: { stateKey: string; children: ReactNode }): ReactNode {
+  const { stateKey, children } = props;
+  const last = useRef<{ key: string; node: ReactNode }>({ key: stateKey, node: children });
+  const [prev, setPrev] = useState<{ key: string; node: ReactNode } | null>(null);
+  useLayoutEffect(() => {
+    if (last.current.key !== stateKey) setPrev(last.current);
+    last.current = { key: stateKey, node: children };
+  });
+  useEffect(() => {
+    if (!prev) return;
+    const t = setTimeout(() => setPrev(null), kBarFadeMs);
+    return () => clearTimeout(t);
+  }, [prev]);
+  return (
+    <div style={{ position: "relative", height: "100%" }}>
+      {prev && prev.key !== stateKey && (
+        <div
+          key={`out-${prev.key}`}
+          aria-hidden="true"
+          className="live-bar-out"
+          style={{ position: "absolute", inset: 0, pointerEvents: "none" }}
+        >
+          {prev.node}
+        </div>
+      )}
+      <div key={`in-${stateKey}`} className="live-bar-in" style={{ position: "absolute", inset: 0 }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function BottomBar(props: { logic: TranslateLogic }): ReactNode {
+  const { logic } = props;
+  const bar =
+    logic.uiState === RecordUIState.recording ? (
+      <RecordingBar logic={logic} />
+    ) : logic.uiState === RecordUIState.pause ? (
+      <PauseBar logic={logic} />
+    ) : (
+      <IdleBar logic={logic} />
+    );
+  return (
+    <div style={{ flex: "none", paddingBottom: "env(safe-area-inset-bottom, 0px)" }}>
+      {logic.uiState === RecordUIState.none && <IdleRows logic={logic} />}
+      <div style={{ height: h(92) }}>
+        <CrossFade stateKey={logic.uiState}>{bar}</CrossFade>
+      </div>
+    </div>
+  );
+}
+
+function useAnimation(a: AnimationController): number {
+  const sub = useCallback((cb: () => void) => a.subscribe(cb), [a]);
+  const snap = useCallback(() => a.version, [a]);
+  useSyncExternalStore(sub, snap, snap);
+  return a.target;
+}
+
+function MoreButton(props: { logic: TranslateLogic }): ReactNode {
+  const { logic } = props;
+  useAnimation(logic.moreController);
+  const open = async () => {
+    logic.moreController.forward();
+    await CommonPopMenu.show(logic.moreKey, logic.menuItems, (id) => logic.onMenuClick(id));
+    logic.moreController.reverse();
+  };
+  return (
+    <div
+      ref={logic.moreKey}
+      role="button"
+      aria-label="更多"
+      data-testid="translate-more"
+      onClick={(e) => {
+        e.stopPropagation();
+        void open();
+      }}
+      style={{
+        position: "absolute",
+        top: h(8),
+        right: w(12),
+        width: w(32),
+        height: w(32),
+        borderRadius: "50%",
+        background: "#F2F3F5",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        cursor: "pointer",
+        transform: `rotate(${logic.moreRotation}turn)`,
+        transition: "transform 200ms ease-in-out",
+      }}
+    >
+      <DotsIcon size={w(20)} color={kAppMainColor} />
+    </div>
+  );
+}
+
+function EarphoneImage(): ReactNode {
+  return (
+    <svg width={w(44)} height={w(44)} viewBox="0 0 48 48" aria-hidden="true" style={{ display: "block" }}>
+      <circle cx="24" cy="24" r="24" fill="#EEF4FF" />
+      <path
+        d="M13 27v-3a11 11 0 0 1 22 0v3"
+        fill="none"
+        stroke={kAppMainColor}
+        strokeWidth="3"
+        strokeLinecap="round"
+      />
+      <rect x="11" y="26" width="7" height="10" rx="3" fill={kAppMainColor} />
+      <rect x="30" y="26" width="7" height="10" rx="3" fill={kAppMainColor} />
+    </svg>
+  );
+}
+
+function EarphoneCard(props: { logic: TranslateLogic }): ReactNode {
+  const { logic } = props;
+  const show = useRx(logic.showEarphoneCard);
+  if (!show) return null;
+  return (
+    <div
+      data-testid="earphone-card"
+      style={{ position: "absolute", left: w(16), right: w(16), bottom: h(100), zIndex: 2 }}
+    >
+      <div
+        style={{
+          background: Colors.white,
+          borderRadius: w(12),
+          boxShadow: "0 4px 16px rgba(0,0,0,0.12)",
+          padding: `${h(14)}px ${w(16)}px`,
+          display: "flex",
+          alignItems: "center",
+          gap: w(12),
+        }}
+      >
+        <EarphoneImage />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: sp(15), color: "#2D3352", fontWeight: 600 }}>连接任意耳机</div>
+          <div style={{ fontSize: sp(13), color: kAppThreeTextColor, marginTop: 2 }}>实时朗读译文</div>
+        </div>
+        <button
+          type="button"
+          data-testid="earphone-card-open"
+          onClick={() => logic.openPlayText()}
+          style={{
+            border: "none",
+            background: kAppMainColor,
+            color: Colors.white,
+            fontSize: sp(14),
+            borderRadius: h(16),
+            height: h(32),
+            padding: `0 ${w(18)}px`,
+            cursor: "pointer",
+            fontFamily: "inherit",
+          }}
+        >
+          开启
+        </button>
+      </div>
+      <button
+        type="button"
+        aria-label="关闭"
+        data-testid="earphone-card-close"
+        onClick={() => {
+          logic.showEarphoneCard.value = false;
+        }}
+        style={{
+          position: "absolute",
+          top: -w(8),
+          right: -w(4),
+          width: w(20),
+          height: w(20),
+          borderRadius: "50%",
+          border: "none",
+          background: "#2D3352",
+          padding: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          cursor: "pointer",
+        }}
+      >
+        <svg width={w(10)} height={w(10)} viewBox="0 0 10 10" aria-hidden="true">
+          <path d="M2 2l6 6M8 2l-6 6" stroke={Colors.white} strokeWidth="1.6" strokeLinecap="round" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+// ---- page ----
+
+/** Tab 0: the source and translation panels, the earphone card and the bar of the session's state. */
+export function TranslatePage(props: { logic: TranslateLogic }): ReactNode {
+  const logic = useController(props.logic);
+  return (
+    <div
+      data-testid="translate-page"
+      style={{ height: "100%", position: "relative", background: Colors.white }}
+    >
+      <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+        <Panel logic={logic} upper={true} />
+        <div style={{ height: h(8), background: "#F2F3F5", flex: "none" }} />
+        <Panel logic={logic} upper={false} />
+        <div style={{ height: 1, background: kAppSepLineColor, flex: "none" }} />
+        <BottomBar logic={logic} />
+      </div>
+      <EarphoneCard logic={logic} />
+      {logic.uiState !== RecordUIState.recording && <MoreButton logic={logic} />}
+    </div>
+  );
+}
+
+const guide = new HomeGuide();
+
+/** The translation tab's real openers. */
+function translateTabDeps(): TranslateTabDeps {
+  return {
+    pickLanguage: (current) =>
+      new Promise((resolve) => {
+        let picked: Parameters<typeof resolve>[0] = null;
+        void showSelectSingleLanguageView({
+          currentModel: current,
+          onSelect: (m) => {
+            picked = m;
+          },
+        }).then(() => resolve(picked));
+      }),
+    closeMenu: () => CommonPopMenu.close(),
+    showSoundSettings: () => VoUserUtils.showSoundSettingsDialog(),
+    refreshLanguages: () => LanguageUtils.getInstance().initLanguageData({ local: false }),
+    showGuide: (logic) =>
+      guide.show([
+        { target: logic.languageGuideKey, text: "选择需要翻译的语言提示，识别更精准", button: "下一步" },
+        { target: logic.settingsGuideKey, text: "更多翻译/转录设置", button: "下一步" },
+        { target: logic.importGuideKey, text: "导入音频文件翻译/转写", button: "下一步" },
+        { target: logic.startGuideKey, text: "点击按钮开始自由说", button: "我知道了", last: true },
+      ]),
+    removeGuide: () => guide.dismiss(),
+  };
+}
+
+/** Builds tab 0 once: registers its controller for the rest of the run. */
+export function buildTranslatePage(): ReactNode {
+  const logic = Get.put(new TranslateLogic(liveSessionDeps(), translateTabDeps()), { permanent: true });
+  exposeTestHook("translate", logic);
+  return <TranslatePage logic={logic} />;
+}
+
+/** Selecting the tab again reloads the font size. */
+export function resumeTranslatePage(): void {
+  Get.maybeFind(TranslateLogic)?.onResume();
+}
