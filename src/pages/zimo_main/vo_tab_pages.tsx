@@ -3,13 +3,13 @@ import { Get } from "../../framework/registry";
 import { HistoryController } from "../home/history_logic";
 import { buildHistoryTabPage } from "../home/history_view";
 import { buildTranscriptPage as buildTranscriptTabPage, resumeTranscriptPage } from "../home/transcript_view";
+import { buildVoiceTranslatePage } from "../home/voice_translate_view";
 import { buildTranslatePage as buildTranslateTabPage, resumeTranslatePage } from "../home/translate_view";
 import { createVoMinePage } from "../mine/vo_mine_view";
 
 /*
  * One slot per tab of the main page: the builder of its page, and the hook that tells its controller the
- * tab is shown again. A tab's own page and controller go here once they exist; until then the slot holds
- * a placeholder and the hook does nothing.
+ * tab is shown again.
  */
 
 /** Tab 0, live translation: `TranslatePage`, resumed through `TranslateLogic.onResume`. */
@@ -38,7 +38,11 @@ export function resumeTranscriptTab(): void {
 
 /** Tab 2, voice translation: `VoiceTranslateView`; it has nothing to resume. */
 export function buildVoicePage(): ReactNode {
-  return <TabPlaceholder title="对话翻译" testId="tab-page-voice" />;
+  return (
+    <div data-testid="tab-page-voice" style={{ height: "100%" }}>
+      {buildVoiceTranslatePage()}
+    </div>
+  );
 }
 
 /** Tab 3, history: `HistoryPage`, resumed through `HistoryController.onResume`. */
@@ -52,26 +56,4 @@ export function resumeHistoryTab(): void {
 /** The profile page `VoMinePage`, pushed from the main page's header. */
 export function buildMinePage(): ReactNode {
   return createVoMinePage();
-}
-
-function TabPlaceholder(props: { title: string; testId: string }): ReactNode {
-  return (
-    <div data-testid={props.testId} style={{ height: "100%", overflowY: "auto" }}>
-      <div
-        style={{
-          minHeight: "100%",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 8,
-          color: "#999999",
-          fontSize: 15,
-        }}
-      >
-        <div style={{ fontSize: 17, color: "#2D3352" }}>{props.title}</div>
-        <div>即将上线，敬请期待</div>
-      </div>
-    </div>
-  );
 }

@@ -1,0 +1,123 @@
+import type { Page } from "@playwright/test";
+import { standinAccounts } from "../standin/api/accounts";
+import type { Standin } from "../standin/server";
+import { openMainPage, screen, skipFirstRun } from "./support/first_run";
+import { expect, test } from "./support/fixtures";
+import { fakeMicrophone } from "./support/media";
+
+test.use(fakeMicrophone());
+
+async function openVoiceTab(page: Page, origin: string, standin: Standin): Promise<void> {
+  const token = standinAccounts(standin.state).addUser({
+    id: 100002,
+    uid: 100002,
+    nickname: "测试用户",
+    mobile: "13800000001",
+    wx_status: false,
+  });
+  await skipFirstRun(page, { token });
+  await openMainPage(page, origin);
+  await page.getByTestId("main-tab-2").click();
+  await expect(page.getByTestId("voice-translate-page")).toBeVisible();
+}
+
+/** Presses the button with the mouse, keeps it down while `during` runs, then lets go. */
+async function hold(page: Page, testId: string, during: () => Promise<void>): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await during();
+  await page.mouse.up();
+}
+
+/** The recorder's last reported duration, read through the tab's test hook. */
+const clipMs = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __morvel: { voiceTranslate: { duration: number } } }).__morvel.voiceTranslate
+        .duration,
+  );
+
+test("holding the left button ~2 s records a clip, sends it and shows the row; its translation plays", async ({
+  page,
+  origin,
+  standin,
+}) => {
+  await openVoiceTab(page, origin, standin);
+  await expect(page.getByTestId("voice-empty")).toHaveText("支持全球100+语言互译和语音播报");
+  await expect(page.getByTestId("voice-hold-left")).toHaveText("按住说中文");
+  await expect(page.getByTestId("voice-lang-left")).toHaveText("中文(普通话，简体)");
+  await expect(page.getByTestId("voice-lang-right")).toHaveText("英语(英国)");
+  await screen(page, "voice-empty");
+
+  await hold(page, "voice-hold-left", async () => {
+    await expect(page.getByTestId("audio-record-overlay")).toBeVisible();
+    await expect.poll(() => clipMs(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(2000);
+    await screen(page, "voice-recording");
+  });
+  await expect(page.getByTestId("audio-record-overlay")).toHaveCount(0);
+
+  const row = page.getByTestId("voice-row");
+  await expect(row).toHaveCount(1, { timeout: 10_000 });
+  await expect(row).toHaveAttribute("data-side", "left");
+  await expect(row.getByTestId("voice-original")).toHaveText("你好，很高兴认识你。");
+  await expect(row.getByTestId("voice-translation")).toHaveText("Hello, nice to meet you.");
+
+  const asr = standin.state.log.filter((r) => r.path === "/api/cloud/asr");
+  expect(asr).toHaveLength(1);
+  const form = Object.fromEntries(asr[0].form);
+  expect(form).toMatchObject({ from_lan: "azure:zh-CN", to_lan: "azure:en-GB" });
+  expect(Number(form.duration)).toBeGreaterThanOrEqual(2000);
+
+  const saved = await page.evaluate(async () => {
+    type Db = {
+      fs(): { list(d: string): Promise<string[]>; size(p: string): Promise<number> };
+      ZimoHistoryModel: { queryAllHistoryData(o: number, t: number[]): Promise<{ otherJson: string }[]> };
+    };
+    const db = (window as unknown as { __morvel: { db: Db } }).__morvel.db;
+    const clips = (await db.fs().list("/tmp")).filter((n) => n.endsWith(".pcm"));
+    const sizes = await Promise.all(clips.map((n) => db.fs().size(`/tmp/${n}`)));
+    const rows = await db.ZimoHistoryModel.queryAllHistoryData(0, []);
+    return { clips, sizes, sides: rows.map((r) => r.otherJson) };
+  });
+  expect(saved.clips).toHaveLength(1);
+  // 16 kHz 16-bit mono: 32 000 bytes a second of holding
+  expect(saved.sizes[0]).toBeGreaterThan(1.5 * 32_000);
+  expect(saved.sides).toEqual(['{"isRight":0}']);
+
+  await row.getByTestId("play-voice").click();
+  await expect.poll(() => standin.state.log.filter((r) => r.path === "/api/cloud/tts_stream").length).toBe(1);
+  await screen(page, "voice-row");
+});
+
+test("a press shorter than 500 ms shows 录音时间太短 and sends nothing", async ({
+  page,
+  origin,
+  standin,
+}) => {
+  await openVoiceTab(page, origin, standin);
+  // Let go as soon as the recorder reports its first progress (a release while it is still being
+  // prepared records nothing at all).
+  await hold(page, "voice-hold-right", async () => {
+    await expect(page.getByTestId("audio-record-overlay")).toBeVisible();
+    await expect.poll(() => clipMs(page), { intervals: [20] }).toBeGreaterThan(0);
+  });
+  await expect(page.getByText("录音时间太短")).toBeVisible();
+  await screen(page, "voice-too-short");
+  expect(standin.state.log.filter((r) => r.path === "/api/cloud/asr")).toHaveLength(0);
+  await expect(page.getByTestId("voice-empty")).toBeVisible();
+});
+
+test("sliding more than 20 px above the button cancels the clip", async ({ page, origin, standin }) => {
+  await openVoiceTab(page, origin, standin);
+  const box = (await page.getByTestId("voice-hold-right").boundingBox())!;
+  await hold(page, "voice-hold-right", async () => {
+    await expect.poll(() => clipMs(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(700);
+    await page.mouse.move(box.x + box.width / 2, box.y - 40, { steps: 4 });
+    await expect(page.getByTestId("audio-record-overlay")).toHaveAttribute("data-cancel", "1");
+    await screen(page, "voice-cancel");
+  });
+  await expect(page.getByTestId("audio-record-overlay")).toHaveCount(0);
+  await expect(page.getByText("录音时间太短")).toHaveCount(0);
+  expect(standin.state.log.filter((r) => r.path === "/api/cloud/asr")).toHaveLength(0);
+});
