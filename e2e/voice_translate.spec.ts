@@ -121,3 +121,43 @@ test("sliding more than 20 px above the button cancels the clip", async ({ page,
   await expect(page.getByText("录音时间太短")).toHaveCount(0);
   expect(standin.state.log.filter((r) => r.path === "/api/cloud/asr")).toHaveLength(0);
 });
+
+test("a long press on a bubble copies or deletes the row; 清空记录 empties the list", async ({
+  page,
+  origin,
+  standin,
+}) => {
+  await openVoiceTab(page, origin, standin);
+  for (let i = 0; i < 2; i++) {
+    await hold(page, i === 0 ? "voice-hold-left" : "voice-hold-right", async () => {
+      await expect.poll(() => clipMs(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(700);
+    });
+    await expect(page.getByTestId("voice-row")).toHaveCount(i + 1, { timeout: 10_000 });
+  }
+  // Newest at the bottom: the right clip, drawn on the right in light blue.
+  const newest = page.getByTestId("voice-row").first();
+  await expect(newest).toHaveAttribute("data-side", "right");
+  await expect(newest.getByTestId("voice-bubble")).toHaveCSS("background-color", "rgb(231, 242, 255)");
+  await expect(newest.getByTestId("voice-original")).toHaveText("Hello, nice to meet you.");
+
+  const bubble = (await newest.getByTestId("voice-bubble").boundingBox())!;
+  await page.mouse.move(bubble.x + 20, bubble.y + 20);
+  await page.mouse.down();
+  await expect(page.getByTestId("voice-row-actions")).toBeVisible();
+  await page.mouse.up();
+  await screen(page, "voice-row-actions");
+  await page.getByTestId("voice-row-action-删除").click();
+  await expect(page.getByText("是否确定删除记录？")).toBeVisible();
+  await page.getByRole("button", { name: "确定" }).click();
+  await expect(page.getByTestId("voice-row")).toHaveCount(1);
+
+  await page.getByTestId("voice-more").click();
+  await page.getByText("清空记录").click();
+  await expect(page.getByText("是否确定清空记录？")).toBeVisible();
+  await page.getByRole("button", { name: "确定" }).click();
+  await expect(page.getByTestId("voice-empty")).toBeVisible();
+  await page.reload();
+  await page.getByTestId("main-page").waitFor();
+  await page.getByTestId("main-tab-2").click();
+  await expect(page.getByTestId("voice-empty")).toBeVisible();
+});
