@@ -1,4 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
+import { standinAccounts } from "../standin/api/accounts";
+import type { Standin } from "../standin/server";
 import { openMainPage, presetPreferences, screen, skipFirstRun } from "./support/first_run";
 import { expect, pressBack, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
@@ -10,10 +12,28 @@ interface MdmHook {
   recording: boolean;
   rows: unknown[];
 }
-type Win = { __morvel: { openMdm(): void; mdm: MdmHook } };
+type Win = { __morvel: { mdm: MdmHook } };
 
+/** A logged-in user the stand-in knows, past the first run. */
+async function logIn(page: Page, standin: Standin): Promise<void> {
+  const token = standinAccounts(standin.state).addUser({
+    id: 100003,
+    uid: 100003,
+    nickname: "面对面用户",
+    mobile: "13800000003",
+    wx_status: false,
+  });
+  await skipFirstRun(page, { token });
+}
+
+/** Opens the mode from the voice translation tab's menu item "面对面". */
 async function openFaceToFace(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as Win).__morvel.openMdm());
+  if (!(await page.getByTestId("voice-translate-page").isVisible())) {
+    await page.getByTestId("main-tab-2").click();
+    await expect(page.getByTestId("voice-translate-page")).toBeVisible();
+  }
+  await page.getByTestId("voice-more").click();
+  await page.getByTestId("pop-menu-item-face2face").click();
   await expect(page.getByTestId("mdm-page")).toBeVisible();
   // the page's slide-in has ended, so the buttons are where a finger finds them
   await page.evaluate(() =>
@@ -42,9 +62,10 @@ async function holdFor(page: Page, button: Locator, ms: number): Promise<void> {
 test("holding the lower button about 2 s sends a left-side clip; the row shows in both halves, the holder's own on the right", async ({
   page,
   origin,
+  standin,
   requests,
 }) => {
-  await skipFirstRun(page, { token: "tok_face" });
+  await logIn(page, standin);
   await openMainPage(page, origin);
   await openFaceToFace(page);
   await screen(page, "mdm-empty");
@@ -82,9 +103,10 @@ test("holding the lower button about 2 s sends a left-side clip; the row shows i
 test("the upper button records for the right side with the overlay turned to the person opposite", async ({
   page,
   origin,
+  standin,
   requests,
 }) => {
-  await skipFirstRun(page, { token: "tok_face" });
+  await logIn(page, standin);
   await openMainPage(page, origin);
   await openFaceToFace(page);
 
@@ -114,9 +136,10 @@ test("the upper button records for the right side with the overlay turned to the
 test("sliding more than 20 pixels above the lower button and letting go drops the clip", async ({
   page,
   origin,
+  standin,
   requests,
 }) => {
-  await skipFirstRun(page, { token: "tok_face" });
+  await logIn(page, standin);
   await openMainPage(page, origin);
   await openFaceToFace(page);
   const box = (await page.getByTestId("mdm-talk-lower").boundingBox())!;
@@ -143,8 +166,9 @@ test("sliding more than 20 pixels above the lower button and letting go drops th
 test("swapping the languages changes both buttons at once and is kept; the next visit starts with no bubbles", async ({
   page,
   origin,
+  standin,
 }) => {
-  await skipFirstRun(page, { token: "tok_face" });
+  await logIn(page, standin);
   await openMainPage(page, origin);
   await openFaceToFace(page);
   const lowerLabel = page.getByTestId("mdm-talk-lower");
@@ -163,6 +187,9 @@ test("swapping the languages changes both buttons at once and is kept; the next 
 
   await page.getByTestId("mdm-exit").click();
   await expect(page.getByTestId("mdm-page")).toHaveCount(0);
+  // back on the voice translation tab: the swapped pair and the exchange spoken in the mode
+  await expect(page.getByTestId("voice-translate-page").getByTestId("voice-bubble")).toHaveCount(1);
+  await screen(page, "mdm-back-on-voice-tab");
   await openFaceToFace(page);
   await expect(lowerLabel).toHaveText(before[1]!);
   await expect(page.getByTestId("mdm-bubble")).toHaveCount(0);
@@ -177,9 +204,10 @@ test("swapping the languages changes both buttons at once and is kept; the next 
 test("with automatic read-aloud on, only the speaker's half reads the new translation", async ({
   page,
   origin,
+  standin,
   requests,
 }) => {
-  await skipFirstRun(page, { token: "tok_face" });
+  await logIn(page, standin);
   await presetPreferences(page, { isAutoPlayVoiceKey: { t: "b", v: true } });
   await openMainPage(page, origin);
   await openFaceToFace(page);

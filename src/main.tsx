@@ -5,7 +5,6 @@ import { kBuildSettings } from "./config/global_config";
 import "./widgets/kit_test_hooks";
 import { Nav } from "./framework/navigator";
 import { Get } from "./framework/registry";
-import { exposeMdmTestHook } from "./pages/ob_mdm_translate/vo_mdm_translate_view";
 import { exposeSummaryTestHook } from "./pages/transcript_detail/summary_test_hook";
 import { onAppExit } from "./platform/app_exit";
 import { memoryBackend, SharedPreferences } from "./platform/preferences";
@@ -76,7 +75,6 @@ export async function main(): Promise<void> {
   exposeAsrTestHook();
   exposeAudioTestHook();
   exposeSummaryTestHook();
-  exposeMdmTestHook();
   exposeLanguageTestHook();
   exposeTtsTestHook(ttsPlayer);
   exposeTestHook("sharedMedia", sharedMediaPlatform());

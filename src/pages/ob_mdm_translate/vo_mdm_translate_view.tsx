@@ -349,10 +349,3 @@ function TalkButton(props: {
     </div>
   );
 }
-
-/** Browser tests open the page directly as `window.__morvel.openMdm()`. */
-export function exposeMdmTestHook(): void {
-  exposeTestHook("openMdm", () => {
-    void openVoMdmTranslatePage();
-  });
-}
