@@ -27,8 +27,13 @@ const offsetInList = (page: Page, name: string) =>
   }, name);
 
 test.beforeEach(async ({ page, origin }) => {
+  // The translation tab refreshes the catalogue from the server as the main page opens: that first
+  // request fails here, so the pickers show the bundled list until a test asks for the server's.
+  await page.route(/\/api\/home\/languages/, (route) => route.abort(), { times: 1 });
+  const refused = page.waitForEvent("requestfailed", (r) => r.url().includes("/api/home/languages"));
   await skipFirstRun(page);
   await openMainPage(page, origin);
+  await refused;
 });
 
 test("single-choice picker: marked current language, index bar, search, a pick reported and closed", async ({

@@ -222,13 +222,15 @@ test("the guide runs on a fresh main page once; 翻转 turns only the upper pane
   expect(await inPage<boolean>(page, "return m.translate.isRotation;")).toBe(false);
 
   await page.getByTestId("translate-more").click();
+  await expect(page.getByText("声音设置")).toBeVisible();
+  await screen(page, "translate-menu");
   await page.getByText("翻转").click();
   await expect(page.getByTestId("translate-panel-top")).toHaveCSS("transform", /matrix\(-1/);
   await expect(page.getByTestId("translate-panel-bottom")).toHaveCSS("transform", "none");
   await screen(page, "translate-rotated");
-  // The stored preset is written on every load; the guide's own flag is read from it, the rotation persists.
-  await page.evaluate(() =>
-    localStorage.setItem("morvel.pref.kIsShowHomeGuide", JSON.stringify({ t: "b", v: false })),
+  // The tour was marked as shown when it began; the rotation survives a restart.
+  expect(await page.evaluate(() => localStorage.getItem("morvel.pref.kIsShowHomeGuide"))).toBe(
+    JSON.stringify({ t: "b", v: false }),
   );
   await page.reload();
   await page.getByTestId("main-page").waitFor();
