@@ -21,7 +21,8 @@ const icons = {
   "icon_menu_copy.png": stroke("M9 9h10v11H9zM15 9V4H5v11h4"),
   "icon_text_increase.png": letterA(0, 1) + stroke("M16 9h6M19 6v6"),
   "icon_text_decrease.png": letterA(0, 1) + stroke("M16 9h6"),
-  "icon_text_rotation_down.png": stroke("M5 8a7 7 0 0 1 13-2M19 4v3h-3") + stroke("M19 16a7 7 0 0 1-13 2M5 20v-3h3"),
+  "icon_text_rotation_down.png":
+    stroke("M5 8a7 7 0 0 1 13-2M19 4v3h-3") + stroke("M19 16a7 7 0 0 1-13 2M5 20v-3h3"),
   "icon_sound_settings.png":
     stroke("M6 4v16M12 4v16M18 4v16") +
     `<circle cx="6" cy="14" r="2" fill="#fff" stroke="${ink}" stroke-width="1.8"/>` +
