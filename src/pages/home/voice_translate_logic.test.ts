@@ -156,6 +156,27 @@ describe("preconditions of a clip", () => {
     expect(recorder.starts).toBe(0);
   });
 
+  it("a release while the permission is still being checked starts nothing afterwards", async () => {
+    let answer: (s: PermissionStatus) => void = () => {};
+    Get.reset();
+    logic = Get.put(
+      new VoiceTranslateLogic({
+        ...deps(),
+        microphoneStatus: () =>
+          new Promise<PermissionStatus>((resolve) => {
+            answer = resolve;
+          }),
+      }),
+    );
+    await vi.waitUntil(() => !logic.loading);
+    const pressed = logic.startRecording();
+    await logic.stopRecording();
+    answer("granted");
+    await pressed;
+    expect(recorder.starts).toBe(0);
+    expect(logic.recording).toBe(false);
+  });
+
   it("without a login token the login sheet opens and nothing is recorded", async () => {
     VoUserUtils.removeUserToken();
     await logic.startRecording();

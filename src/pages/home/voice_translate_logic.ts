@@ -138,6 +138,9 @@ export class VoiceTranslateLogic extends Controller {
   loading = false;
   duration = 0;
   isRight = false;
+  /** Presses so far, and the last press a release has ended (checks of a press may still be running). */
+  private presses = 0;
+  private releasedPress = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: VoiceTranslateDeps = voiceTranslateDeps()) {
@@ -165,6 +168,7 @@ export class VoiceTranslateLogic extends Controller {
   // ---- clips ----
 
   async startRecording({ isRight = false }: { isRight?: boolean } = {}): Promise<void> {
+    const press = ++this.presses;
     const before = await this.deps.microphoneStatus();
     if (!(await this.deps.requestMicrophone())) return;
     if (VoUserUtils.getUserToken() === "") {
@@ -173,6 +177,8 @@ export class VoiceTranslateLogic extends Controller {
     }
     this.duration = 0;
     if (before !== "granted") return;
+    // Let go while the checks ran: that release found nothing to stop, so nothing may start now.
+    if (this.releasedPress >= press) return;
     this.isRight = isRight;
     this.recording = true;
     this.update(["record"]);
@@ -193,6 +199,7 @@ export class VoiceTranslateLogic extends Controller {
   }
 
   async stopRecording({ isRight = false }: { isRight?: boolean } = {}): Promise<void> {
+    this.releasedPress = this.presses;
     this.isRight = isRight;
     this.recording = false;
     this.update(["record"]);
