@@ -96,3 +96,85 @@ test("a transcript under 100 characters asks for no summary", async ({ page, ori
   await expect(page.getByTestId("toast")).toHaveText("内容太少，无法生成");
   expect((await requests()).filter((r) => r.path === "/api/cloud/start_summary")).toHaveLength(0);
 });
+
+test("the transcript detail's summary tab: generate, copy, close, and the next opening shows it at once", async ({
+  page,
+  origin,
+  standin,
+}) => {
+  test.setTimeout(60_000);
+  await skipFirstRun(page);
+  await openMainPage(page, origin);
+  aiStandin(standin.state).queue({ pieces: kStandinSummary, intervalMs: 5 });
+  const line = "今天我们讨论一下项目的进度和下周的发布安排，测试结果整体良好，还有两个问题需要跟进处理。";
+  const paragraphs = [0, 1, 2].map((p) => ({
+    tokens: [{ text: line, start_ms: p * 1000, end_ms: p * 1000 + 900, is_final: true }],
+    start: p * 1000,
+    end: p * 1000 + 900,
+    offset: 0,
+    from: "zh",
+    speaker: "1",
+    is_final: true,
+  }));
+  const open = () =>
+    page.evaluate(async (json) => {
+      type M = {
+        db: {
+          fs(): { write(p: string, d: string): Promise<void> };
+          DbManager: { getManager(): { initDB(): Promise<void> } };
+          ZimoTranscriptRecord: {
+            new (init: Record<string, unknown>): object;
+            addHistoryData(r: object): Promise<number>;
+            queryAllHistoryData(): Promise<{ name: string }[]>;
+          };
+        };
+        detail: { open(r: object): void };
+      };
+      const m = (window as unknown as { __morvel: M }).__morvel;
+      const all = await m.db.ZimoTranscriptRecord.queryAllHistoryData();
+      let record: object | undefined = all.find((r) => r.name === "总结周会");
+      if (!record) {
+        await m.db.fs().write("/documents/tc/1766300000001.json", json);
+        await m.db.DbManager.getManager().initDB();
+        const init = {
+          name: "总结周会",
+          originalCode: "zh",
+          translationCode: null,
+          type: 5,
+          createTime: 1_766_300_000_001,
+          audioUrl: null,
+          dataUrl: "/documents/tc/1766300000001.json",
+          isDiarization: false,
+          status: 1,
+          duration: 3000,
+        };
+        record = Object.assign(new m.db.ZimoTranscriptRecord(init), init);
+        await m.db.ZimoTranscriptRecord.addHistoryData(record);
+      }
+      m.detail.open(record);
+    }, JSON.stringify(paragraphs));
+
+  await open();
+  const detail = page.getByTestId("transcript-detail");
+  await detail.getByRole("tab", { name: "总结" }).click();
+  await page.getByTestId("summary-start").click();
+  const md = page.getByTestId("lu-markdown");
+  await expect(page.getByText("以上为本次会议的主要内容。")).toBeVisible({ timeout: 20_000 });
+  await expect(md.locator("h1")).toHaveText("会议总结");
+  await expect(md.locator('[data-testid="md-pre"] [data-testid="md-code"]')).toHaveCount(1);
+  const [req] = aiStandin(standin.state).requests;
+  expect((req.body as { messages: { content: string }[] }).messages[0].content).toBe(
+    `请用Markdown格式总结以下会议内容，包含标题、要点列表和示例：\n${line}\n${line}\n${line}\n`,
+  );
+  await screen(page, "summary_in_detail");
+  await page.getByTestId("detail-copy").click();
+  await expect(page.getByTestId("toast")).toHaveText("复制成功");
+
+  await detail.getByTestId("cupertino-back").click();
+  await expect(detail).toHaveCount(0);
+  await open();
+  await detail.getByRole("tab", { name: "总结" }).click();
+  await expect(md.locator("h1")).toHaveText("会议总结", { timeout: 500 });
+  await expect(page.getByText("以上为本次会议的主要内容。")).toBeVisible({ timeout: 500 });
+  expect(aiStandin(standin.state).requests).toHaveLength(1);
+});

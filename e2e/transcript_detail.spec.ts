@@ -118,7 +118,7 @@ test("a saved recording: play with the spoken word highlighted, seek, change spe
   // A transcription-only record has no translation chip; the stand-in's configuration allows summaries.
   await expect(detail.getByRole("tab")).toHaveText(["原文", "总结"]);
   await detail.getByRole("tab", { name: "总结" }).click();
-  await expect(page.getByTestId("detail-summary-placeholder")).toBeVisible();
+  await expect(page.getByTestId("summary-empty")).toBeVisible();
   await page.getByTestId("detail-copy").click();
   await expect(page.getByTestId("toast")).toHaveText("请先生成总结");
   await screen(page, "detail-summary-tab");

@@ -20,6 +20,7 @@ import { AssetImage } from "../../widgets/brick/ui_image";
 import { CupertinoBackButton } from "../home/sheets/cupertino_back_button";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
 import type { ViewBox, ViewKey } from "./detail_list_controllers";
+import { SummaryTab } from "./summary_view";
 import {
   formatDuration,
   kTabSummary,
@@ -231,7 +232,7 @@ function Loading(): ReactNode {
 function ContentArea(props: { c: TranscriptDetailController }): ReactNode {
   const { c } = props;
   const tab = c.selectedTab.value;
-  if (tab === kTabSummary) return <SummaryPlaceholder />;
+  if (tab === kTabSummary) return <SummaryTab detail={c} />;
   return <TranscriptList c={c} translation={tab === kTabTranslation} />;
 }
 
@@ -252,11 +253,6 @@ function EmptyView(props: { text: string; testId: string }): ReactNode {
       <div style={{ fontSize: sp(14), color: kAppTwoTextColor }}>{props.text}</div>
     </div>
   );
-}
-
-/** The summary tab until AI summaries are part of the app. */
-function SummaryPlaceholder(): ReactNode {
-  return <EmptyView text="AI总结功能即将上线" testId="detail-summary-placeholder" />;
 }
 
 function TranscriptList(props: { c: TranscriptDetailController; translation: boolean }): ReactNode {
