@@ -152,6 +152,8 @@ test("a long press on a bubble copies or deletes the row; 清空记录 empties t
   await expect(page.getByTestId("voice-row")).toHaveCount(1);
 
   await page.getByTestId("voice-more").click();
+  await expect(page.getByText("自动朗读")).toBeVisible();
+  await screen(page, "voice-menu");
   await page.getByText("清空记录").click();
   await expect(page.getByText("是否确定清空记录？")).toBeVisible();
   await page.getByRole("button", { name: "确定" }).click();
