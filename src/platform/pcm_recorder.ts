@@ -32,7 +32,7 @@ export interface PcmRecorder {
   setSubscriptionDuration(ms: number): Promise<void>;
   /** Rejects when recording cannot start (no microphone, refused, audio system failure). */
   startRecorder(options: PcmRecorderStartOptions): Promise<void>;
-  /** Stops recording; every chunk recorded before has been handed to `toStream` when it resolves. */
+  /** Stops recording; no chunk reaches `toStream` after it resolves (a partly filled buffer is dropped). */
   stopRecorder(): Promise<void>;
   onProgress(listener: (event: PcmRecorderProgress) => void): StreamSubscription;
 }
