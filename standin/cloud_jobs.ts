@@ -112,7 +112,7 @@ export function registerCloudJobs(router: Router, state: StandinState): void {
   router.on("GET", new RegExp(`^${kResultPathPrefix}([^/]+)\\.json$`), (req, res) => {
     const id = req.path.slice(kResultPathPrefix.length, -".json".length);
     const job = cloudJobs(state).jobs.get(id);
-    if (!job || job.outcome.kind !== "finished" || job.polls <= job.pollsUntilDone) {
+    if (job?.outcome.kind !== "finished" || job.polls <= job.pollsUntilDone) {
       res.writeHead(404, { "content-type": "text/plain" });
       res.end("not found");
       return;

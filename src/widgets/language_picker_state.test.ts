@@ -42,7 +42,11 @@ beforeEach(async () => {
 
 describe("search and index letters", () => {
   it("filters by name, case as typed, in the base's order; empty text gives the base", () => {
-    const base = [lang("English", "en"), lang("英语(美国)", "azure:en-US"), lang("英语(英国)", "azure:en-GB")];
+    const base = [
+      lang("English", "en"),
+      lang("英语(美国)", "azure:en-US"),
+      lang("英语(英国)", "azure:en-GB"),
+    ];
     expect(searchLanguages(base, "英语").map((m) => m.code)).toEqual(["azure:en-US", "azure:en-GB"]);
     expect(searchLanguages(base, "english")).toEqual([]);
     expect(searchLanguages([new ZimoLanguageModel({ code: "x" })], "a")).toEqual([]);
@@ -50,7 +54,13 @@ describe("search and index letters", () => {
   });
 
   it("letters are the index tags without consecutive repeats; a null letter is filed under #", () => {
-    const list = [lang("a", "a", "#"), lang("b", "b", null), lang("c", "c", "A"), lang("d", "d", "A"), lang("e", "e", "#")];
+    const list = [
+      lang("a", "a", "#"),
+      lang("b", "b", null),
+      lang("c", "c", "A"),
+      lang("d", "d", "A"),
+      lang("e", "e", "#"),
+    ];
     expect(indexLetters(list)).toEqual(["#", "A", "#"]);
   });
 });
@@ -109,7 +119,11 @@ describe("two-language picker", () => {
     expect(next.from).not.toBe(en);
     expect(next.from.equals(en) && next.to.equals(zh)).toBe(true);
     expect(next.to.isGroupStart).toBe(false);
-    expect(pair()).toEqual({ other: 1, audio_language_from: en.toJson(), audio_language_from_to: zh.toJson() });
+    expect(pair()).toEqual({
+      other: 1,
+      audio_language_from: en.toJson(),
+      audio_language_from_to: zh.toJson(),
+    });
   });
 });
 
@@ -118,7 +132,9 @@ describe("single-choice picker", () => {
     LanguageUtils.resetForTests();
     const item = (letter: string, name: string, code: string) => ({ letter, name, code, textCode: code });
     languageSources.readAsset = async () =>
-      JSON.stringify({ realtimeAll: [item("#", "中文", "zh"), item("Y", "英语", "en"), item("Z", "中文", "zh")] });
+      JSON.stringify({
+        realtimeAll: [item("#", "中文", "zh"), item("Y", "英语", "en"), item("Z", "中文", "zh")],
+      });
     await LanguageUtils.getInstance().initLanguageData();
   });
 
@@ -133,9 +149,8 @@ describe("single-choice picker", () => {
 
   it("a pick goes to the opener, then the sheet closes; nothing is stored", () => {
     const order: string[] = [];
-    const s = new SelectSingleLanguageState(
-      { onSelect: (m) => order.push(`select ${m.code}`) },
-      () => order.push("close"),
+    const s = new SelectSingleLanguageState({ onSelect: (m) => order.push(`select ${m.code}`) }, () =>
+      order.push("close"),
     );
     s.tapItemWithModel(s.showList[1]);
     expect(order).toEqual(["select en", "close"]);
@@ -148,7 +163,9 @@ describe("ZimoLanguageModel", () => {
     const m = new ZimoLanguageModel({ isGroupStart: true, name: "日语", enFirst: "R", code: "ja" });
     expect(Object.keys(m.toJson())).toEqual(["enFirst", "name", "code", "textCode"]);
     expect(m.toJson().textCode).toBeNull();
-    expect(m.equals(new ZimoLanguageModel({ name: "日语", code: "ja", enFirst: "X", textCode: "y" }))).toBe(true);
+    expect(m.equals(new ZimoLanguageModel({ name: "日语", code: "ja", enFirst: "X", textCode: "y" }))).toBe(
+      true,
+    );
     expect(m.equals({ name: "日语", code: "ja" })).toBe(false);
     expect(m.copy().isGroupStart).toBe(false);
     expect(ZimoLanguageModel.fromJson(m.toJson()).equals(m)).toBe(true);

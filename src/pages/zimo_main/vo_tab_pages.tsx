@@ -3,8 +3,8 @@ import { Get } from "../../framework/registry";
 import { HistoryController } from "../home/history_logic";
 import { buildHistoryTabPage } from "../home/history_view";
 import { buildTranscriptPage as buildTranscriptTabPage, resumeTranscriptPage } from "../home/transcript_view";
-import { buildVoiceTranslatePage } from "../home/voice_translate_view";
 import { buildTranslatePage as buildTranslateTabPage, resumeTranslatePage } from "../home/translate_view";
+import { buildVoiceTranslatePage } from "../home/voice_translate_view";
 import { createVoMinePage } from "../mine/vo_mine_view";
 
 /*
