@@ -1,16 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import {
-  memo,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
-import type { AnimationController } from "../../framework/animation_controller";
+import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
 import { GetBuilder, useController, useRx } from "../../framework/hooks";
 import { Get } from "../../framework/registry";
 import { h, sp, w } from "../../framework/scale";
@@ -26,6 +15,25 @@ import { VoUserUtils } from "../../utils/vo_user_utils";
 import { CommonPopMenu } from "../../widgets/common_pop_menu";
 import { showSelectSingleLanguageView } from "../../widgets/select_single_language_view";
 import { TooltipManager } from "../../widgets/tooltip_manager";
+import {
+  barRow,
+  Clock,
+  CrossFade,
+  DiscardIcon,
+  DotsIcon,
+  IconButton,
+  ImportIcon,
+  kStartBlue,
+  kStopRed,
+  line,
+  MainButton,
+  MicIcon,
+  SaveIcon,
+  SettingsIcon,
+  Spinner,
+  Svg,
+  useAnimation,
+} from "./live_bar_widgets";
 import { liveSessionDeps } from "./live_session_deps";
 import { RecordUIState } from "./trans_base_logic";
 import { HomeGuide } from "./translate_guide";
@@ -33,9 +41,6 @@ import { TranslateLogic, type TranslateTabDeps } from "./translate_logic";
 
 const kDarkText = "#333333";
 const kLightText = "#999999";
-const kStartBlue = "#3A85FC";
-const kStopRed = "#FA5757";
-const kBarFadeMs = 200;
 
 // ---- rows ----
 
@@ -237,72 +242,6 @@ function Panel(props: { logic: TranslateLogic; upper: boolean }): ReactNode {
 
 // ---- icons ----
 
-function Svg(props: { size: number; children: ReactNode }): ReactNode {
-  return (
-    <svg
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      style={{ display: "block" }}
-    >
-      {props.children}
-    </svg>
-  );
-}
-
-const line = { fill: "none", strokeWidth: 1.8, strokeLinecap: "round", strokeLinejoin: "round" } as const;
-
-function MicIcon(props: { size: number; color: string }): ReactNode {
-  return (
-    <Svg size={props.size}>
-      <rect x="9" y="3" width="6" height="11" rx="3" fill={props.color} />
-      <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" stroke={props.color} {...line} strokeWidth={2} />
-    </Svg>
-  );
-}
-
-function SettingsIcon(props: { size: number }): ReactNode {
-  return (
-    <Svg size={props.size}>
-      <path d="M4 7h9M17 7h3M4 17h3M11 17h9" stroke="#2D3352" {...line} />
-      <circle cx="15" cy="7" r="2.2" stroke="#2D3352" {...line} />
-      <circle cx="9" cy="17" r="2.2" stroke="#2D3352" {...line} />
-    </Svg>
-  );
-}
-
-function ImportIcon(props: { size: number }): ReactNode {
-  return (
-    <Svg size={props.size}>
-      <path d="M14 3.5H7a2 2 0 0 0-2 2v13a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8.5z" stroke="#2D3352" {...line} />
-      <path d="M14 3.5v5h5M12 17v-6M9.5 13.5 12 11l2.5 2.5" stroke="#2D3352" {...line} />
-    </Svg>
-  );
-}
-
-function DiscardIcon(props: { size: number }): ReactNode {
-  return (
-    <Svg size={props.size}>
-      <path
-        d="M4.5 7h15M9.5 7V4.8h5V7M6.5 7l.8 12.2a1.5 1.5 0 0 0 1.5 1.3h6.4a1.5 1.5 0 0 0 1.5-1.3L17.5 7"
-        stroke="#2D3352"
-        {...line}
-      />
-      <path d="M10.2 11v5.5M13.8 11v5.5" stroke="#2D3352" {...line} />
-    </Svg>
-  );
-}
-
-function SaveIcon(props: { size: number }): ReactNode {
-  return (
-    <Svg size={props.size}>
-      <path d="M5 4.5h11l3 3v11a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 5 18.5z" stroke="#2D3352" {...line} />
-      <path d="M8.5 4.5v4h6v-4M8.5 20v-5.5h7V20" stroke="#2D3352" {...line} />
-    </Svg>
-  );
-}
-
 function SpeakerIcon(props: { size: number; on: boolean }): ReactNode {
   const c = props.on ? kAppMainColor : "#2D3352";
   return (
@@ -328,16 +267,6 @@ function SoundSettingsIcon(props: { size: number }): ReactNode {
   );
 }
 
-function DotsIcon(props: { size: number; color: string }): ReactNode {
-  return (
-    <Svg size={props.size}>
-      <circle cx="6" cy="12" r="1.8" fill={props.color} />
-      <circle cx="12" cy="12" r="1.8" fill={props.color} />
-      <circle cx="18" cy="12" r="1.8" fill={props.color} />
-    </Svg>
-  );
-}
-
 function DirectionIcon(props: { size: number; twoWay: boolean }): ReactNode {
   return (
     <Svg size={props.size}>
@@ -358,119 +287,7 @@ function DownArrow(): ReactNode {
   );
 }
 
-function Spinner(props: { size: number }): ReactNode {
-  return (
-    <div
-      className="zimo-spinner"
-      data-testid="tr-start-spinner"
-      style={{
-        width: props.size,
-        height: props.size,
-        borderRadius: "50%",
-        border: `${Math.max(2, props.size / 10)}px solid ${Colors.white}`,
-        borderTopColor: "transparent",
-      }}
-    />
-  );
-}
-
 // ---- bars ----
-
-function IconButton(props: {
-  label: string;
-  testId: string;
-  anchor?: RefObject<HTMLDivElement | null>;
-  onTap: () => void;
-  children: ReactNode;
-}): ReactNode {
-  return (
-    <div ref={props.anchor}>
-      <button
-        type="button"
-        aria-label={props.label}
-        data-testid={props.testId}
-        onClick={(e) => {
-          e.stopPropagation();
-          props.onTap();
-        }}
-        style={{
-          width: w(48),
-          height: w(48),
-          border: "none",
-          background: "transparent",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 2,
-          cursor: "pointer",
-          padding: 0,
-          color: "#2D3352",
-          fontSize: sp(11),
-          fontFamily: "inherit",
-        }}
-      >
-        {props.children}
-        <span>{props.label}</span>
-      </button>
-    </div>
-  );
-}
-
-function MainButton(props: {
-  testId: string;
-  color: string;
-  anchor?: RefObject<HTMLDivElement | null>;
-  onTap: () => void;
-  children: ReactNode;
-}): ReactNode {
-  return (
-    <div ref={props.anchor}>
-      <button
-        type="button"
-        data-testid={props.testId}
-        onClick={(e) => {
-          e.stopPropagation();
-          props.onTap();
-        }}
-        style={{
-          width: w(168),
-          height: h(52),
-          borderRadius: h(26),
-          border: "none",
-          background: props.color,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: w(8),
-          cursor: "pointer",
-          padding: 0,
-          fontFamily: "inherit",
-          boxShadow: props.color === kStartBlue ? "0 4px 12px rgba(58,133,252,0.28)" : "none",
-        }}
-      >
-        {props.children}
-      </button>
-    </div>
-  );
-}
-
-function Clock(props: { logic: TranslateLogic; color: string; size: number }): ReactNode {
-  const text = useRx(props.logic.durationText);
-  return (
-    <span
-      data-testid="tr-bar-clock"
-      style={{
-        color: props.color,
-        fontSize: props.size,
-        fontVariantNumeric: "tabular-nums",
-        lineHeight: 1.2,
-      }}
-    >
-      {text}
-    </span>
-  );
-}
 
 function ModeChoice(props: {
   logic: TranslateLogic;
@@ -641,7 +458,7 @@ function IdleBar(props: { logic: TranslateLogic }): ReactNode {
         onTap={() => void logic.startTranslate()}
       >
         {logic.isStarting ? (
-          <Spinner size={w(24)} />
+          <Spinner size={w(24)} testId="tr-start-spinner" />
         ) : (
           <>
             <MicIcon size={w(22)} color={Colors.white} />
@@ -681,7 +498,7 @@ function RecordingBar(props: { logic: TranslateLogic }): ReactNode {
       )}
       <MainButton testId="tr-bar-stop" color="#F2F3F5" onTap={() => logic.stopRecord()}>
         <span style={{ width: w(16), height: w(16), borderRadius: 3, background: kStopRed, flex: "none" }} />
-        <Clock logic={logic} color="#2D3352" size={sp(17)} />
+        <Clock logic={logic} color="#2D3352" size={sp(17)} testId="tr-bar-clock" />
       </MainButton>
       {!inner && (
         <IconButton
@@ -705,12 +522,12 @@ function PauseBar(props: { logic: TranslateLogic }): ReactNode {
       </IconButton>
       <MainButton testId="tr-bar-continue" color={kStartBlue} onTap={() => void logic.startTranslate()}>
         {logic.isStarting ? (
-          <Spinner size={w(24)} />
+          <Spinner size={w(24)} testId="tr-start-spinner" />
         ) : (
           <>
             <MicIcon size={w(22)} color={Colors.white} />
             <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-              <Clock logic={logic} color={Colors.white} size={sp(15)} />
+              <Clock logic={logic} color={Colors.white} size={sp(15)} testId="tr-bar-clock" />
               <span style={{ color: Colors.white, fontSize: sp(12), lineHeight: 1.2 }}>点击继续</span>
             </span>
           </>
@@ -719,47 +536,6 @@ function PauseBar(props: { logic: TranslateLogic }): ReactNode {
       <IconButton label="保存" testId="tr-bar-save" onTap={() => void logic.saveRecords()}>
         <SaveIcon size={w(24)} />
       </IconButton>
-    </div>
-  );
-}
-
-const barRow = {
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "space-between",
-  padding: `0 ${w(24)}px`,
-  height: "100%",
-} as const;
-
-/** Cross-fades from the previous bar to the current one over 200 ms. */
-function CrossFade(props: { stateKey: string; children: ReactNode }): ReactNode {
-  const { stateKey, children } = props;
-  const last = useRef<{ key: string; node: ReactNode }>({ key: stateKey, node: children });
-  const [prev, setPrev] = useState<{ key: string; node: ReactNode } | null>(null);
-  useLayoutEffect(() => {
-    if (last.current.key !== stateKey) setPrev(last.current);
-    last.current = { key: stateKey, node: children };
-  });
-  useEffect(() => {
-    if (!prev) return;
-    const t = setTimeout(() => setPrev(null), kBarFadeMs);
-    return () => clearTimeout(t);
-  }, [prev]);
-  return (
-    <div style={{ position: "relative", height: "100%" }}>
-      {prev && prev.key !== stateKey && (
-        <div
-          key={`out-${prev.key}`}
-          aria-hidden="true"
-          className="live-bar-out"
-          style={{ position: "absolute", inset: 0, pointerEvents: "none" }}
-        >
-          {prev.node}
-        </div>
-      )}
-      <div key={`in-${stateKey}`} className="live-bar-in" style={{ position: "absolute", inset: 0 }}>
-        {children}
-      </div>
     </div>
   );
 }
@@ -782,13 +558,6 @@ function BottomBar(props: { logic: TranslateLogic }): ReactNode {
       </div>
     </div>
   );
-}
-
-function useAnimation(a: AnimationController): number {
-  const sub = useCallback((cb: () => void) => a.subscribe(cb), [a]);
-  const snap = useCallback(() => a.version, [a]);
-  useSyncExternalStore(sub, snap, snap);
-  return a.target;
 }
 
 function MoreButton(props: { logic: TranslateLogic }): ReactNode {
