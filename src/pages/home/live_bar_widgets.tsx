@@ -11,7 +11,8 @@ import {
 import type { AnimationController } from "../../framework/animation_controller";
 import { useRx } from "../../framework/hooks";
 import { h, sp, w } from "../../framework/scale";
-import { Colors } from "../../style/zimo_style";
+import { Colors, kAppMainColor } from "../../style/zimo_style";
+import { CommonPopMenu, type PopMenuItem } from "../../widgets/common_pop_menu";
 import type { TransBaseLogic } from "./trans_base_logic";
 
 /** Pieces the live tabs' bottom bars share. */
@@ -261,4 +262,93 @@ export function useAnimation(a: AnimationController): number {
   const snap = useCallback(() => a.version, [a]);
   useSyncExternalStore(sub, snap, snap);
   return a.target;
+}
+
+/** The paused session's bar: discard, continue with the clock, save. */
+export function PauseBar(props: {
+  logic: TransBaseLogic;
+  testIdPrefix: string;
+  onContinue: () => void;
+}): ReactNode {
+  const { logic, testIdPrefix: p } = props;
+  return (
+    <div data-testid={`${p}bar-pause`} style={barRow}>
+      <IconButton label="丢弃" testId={`${p}bar-discard`} onTap={() => void logic.deleteRecords()}>
+        <DiscardIcon size={w(24)} />
+      </IconButton>
+      <MainButton testId={`${p}bar-continue`} color={kStartBlue} onTap={props.onContinue}>
+        {logic.isStarting ? (
+          <Spinner size={w(24)} testId={`${p}start-spinner`} />
+        ) : (
+          <>
+            <MicIcon size={w(22)} color={Colors.white} />
+            <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+              <Clock logic={logic} color={Colors.white} size={sp(15)} testId={`${p}bar-clock`} />
+              <span style={{ color: Colors.white, fontSize: sp(12), lineHeight: 1.2 }}>点击继续</span>
+            </span>
+          </>
+        )}
+      </MainButton>
+      <IconButton label="保存" testId={`${p}bar-save`} onTap={() => void logic.saveRecords()}>
+        <SaveIcon size={w(24)} />
+      </IconButton>
+    </div>
+  );
+}
+
+/** What a tab's more button needs of its controller. */
+export interface MoreMenuOwner {
+  readonly moreKey: RefObject<HTMLDivElement | null>;
+  readonly moreController: AnimationController;
+  readonly moreRotation: number;
+  readonly menuItems: readonly PopMenuItem[];
+  onMenuClick(id: string): void;
+}
+
+/** The round "更多" button in a tab's corner: turns while its pop-up menu is open. */
+export function MoreButton(props: {
+  owner: MoreMenuOwner;
+  testId: string;
+  background?: string;
+  zIndex?: number;
+  beforeOpen?: () => void;
+}): ReactNode {
+  const { owner } = props;
+  useAnimation(owner.moreController);
+  const open = async () => {
+    owner.moreController.forward();
+    props.beforeOpen?.();
+    await CommonPopMenu.show(owner.moreKey, owner.menuItems, (id) => owner.onMenuClick(id));
+    owner.moreController.reverse();
+  };
+  return (
+    <div
+      ref={owner.moreKey}
+      role="button"
+      aria-label="更多"
+      data-testid={props.testId}
+      onClick={(e) => {
+        e.stopPropagation();
+        void open();
+      }}
+      style={{
+        position: "absolute",
+        top: h(8),
+        right: w(12),
+        width: w(32),
+        height: w(32),
+        borderRadius: "50%",
+        background: props.background ?? "#F2F3F5",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        cursor: "pointer",
+        transform: `rotate(${owner.moreRotation}turn)`,
+        transition: "transform 200ms ease-in-out",
+        zIndex: props.zIndex,
+      }}
+    >
+      <DotsIcon size={w(20)} color={kAppMainColor} />
+    </div>
+  );
 }

@@ -9,23 +9,21 @@ import "../../style/kit.css";
 import "./live_tab.css";
 import { Colors, kAppMainColor, kAppSepLineColor, kAppThreeTextColor } from "../../style/zimo_style";
 import { VoUserUtils } from "../../utils/vo_user_utils";
-import { CommonPopMenu } from "../../widgets/common_pop_menu";
+
 import {
   barRow,
   Clock,
   CrossFade,
-  DiscardIcon,
-  DotsIcon,
   IconButton,
   ImportIcon,
   kStartBlue,
   kStopRed,
   MainButton,
   MicIcon,
-  SaveIcon,
+  MoreButton,
+  PauseBar,
   SettingsIcon,
   Spinner,
-  useAnimation,
 } from "./live_bar_widgets";
 import { liveSessionDeps } from "./live_session_deps";
 import { RecordUIState, type TransBaseLogic } from "./trans_base_logic";
@@ -210,85 +208,19 @@ function RecordingBar(props: { logic: TranscriptLogic }): ReactNode {
   );
 }
 
-function PauseBar(props: { logic: TranscriptLogic }): ReactNode {
-  const { logic } = props;
-  return (
-    <div data-testid="bar-pause" style={barRow}>
-      <IconButton label="丢弃" testId="bar-discard" onTap={() => void logic.deleteRecords()}>
-        <DiscardIcon size={w(24)} />
-      </IconButton>
-      <MainButton testId="bar-continue" color={kStartBlue} onTap={() => void logic.startTranscript()}>
-        {logic.isStarting ? (
-          <Spinner size={w(24)} testId="start-spinner" />
-        ) : (
-          <>
-            <MicIcon size={w(22)} color={Colors.white} />
-            <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-              <Clock logic={logic} color={Colors.white} size={sp(15)} testId="bar-clock" />
-              <span style={{ color: Colors.white, fontSize: sp(12), lineHeight: 1.2 }}>点击继续</span>
-            </span>
-          </>
-        )}
-      </MainButton>
-      <IconButton label="保存" testId="bar-save" onTap={() => void logic.saveRecords()}>
-        <SaveIcon size={w(24)} />
-      </IconButton>
-    </div>
-  );
-}
-
 function BottomBar(props: { logic: TranscriptLogic }): ReactNode {
   const { logic } = props;
   const bar =
     logic.uiState === RecordUIState.recording ? (
       <RecordingBar logic={logic} />
     ) : logic.uiState === RecordUIState.pause ? (
-      <PauseBar logic={logic} />
+      <PauseBar logic={logic} testIdPrefix="" onContinue={() => void logic.startTranscript()} />
     ) : (
       <IdleBar logic={logic} />
     );
   return (
     <div style={{ height: h(92), flex: "none", paddingBottom: "env(safe-area-inset-bottom, 0px)" }}>
       <CrossFade stateKey={logic.uiState}>{bar}</CrossFade>
-    </div>
-  );
-}
-
-function MoreButton(props: { logic: TranscriptLogic }): ReactNode {
-  const { logic } = props;
-  useAnimation(logic.moreController);
-  const open = async () => {
-    logic.moreController.forward();
-    await CommonPopMenu.show(logic.moreKey, logic.menuItems, (id) => logic.onMenuClick(id));
-    logic.moreController.reverse();
-  };
-  return (
-    <div
-      ref={logic.moreKey}
-      role="button"
-      aria-label="更多"
-      data-testid="transcript-more"
-      onClick={(e) => {
-        e.stopPropagation();
-        void open();
-      }}
-      style={{
-        position: "absolute",
-        top: h(8),
-        right: w(12),
-        width: w(32),
-        height: w(32),
-        borderRadius: "50%",
-        background: "#F2F3F5",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: "pointer",
-        transform: `rotate(${logic.moreRotation}turn)`,
-        transition: "transform 200ms ease-in-out",
-      }}
-    >
-      <DotsIcon size={w(20)} color={kAppMainColor} />
     </div>
   );
 }
@@ -337,7 +269,7 @@ export function TranscriptPage(props: { logic: TranscriptLogic }): ReactNode {
             转录文本将显示在此处......
           </div>
         )}
-        {logic.uiState !== RecordUIState.recording && <MoreButton logic={logic} />}
+        {logic.uiState !== RecordUIState.recording && <MoreButton owner={logic} testId="transcript-more" />}
       </div>
       <div style={{ height: 1, background: kAppSepLineColor, flex: "none" }} />
       <BottomBar logic={logic} />

@@ -19,8 +19,6 @@ import {
   barRow,
   Clock,
   CrossFade,
-  DiscardIcon,
-  DotsIcon,
   IconButton,
   ImportIcon,
   kStartBlue,
@@ -28,11 +26,11 @@ import {
   line,
   MainButton,
   MicIcon,
-  SaveIcon,
+  MoreButton,
+  PauseBar,
   SettingsIcon,
   Spinner,
   Svg,
-  useAnimation,
 } from "./live_bar_widgets";
 import { liveSessionDeps } from "./live_session_deps";
 import { RecordUIState } from "./trans_base_logic";
@@ -513,40 +511,13 @@ function RecordingBar(props: { logic: TranslateLogic }): ReactNode {
   );
 }
 
-function PauseBar(props: { logic: TranslateLogic }): ReactNode {
-  const { logic } = props;
-  return (
-    <div data-testid="tr-bar-pause" style={barRow}>
-      <IconButton label="丢弃" testId="tr-bar-discard" onTap={() => void logic.deleteRecords()}>
-        <DiscardIcon size={w(24)} />
-      </IconButton>
-      <MainButton testId="tr-bar-continue" color={kStartBlue} onTap={() => void logic.startTranslate()}>
-        {logic.isStarting ? (
-          <Spinner size={w(24)} testId="tr-start-spinner" />
-        ) : (
-          <>
-            <MicIcon size={w(22)} color={Colors.white} />
-            <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-              <Clock logic={logic} color={Colors.white} size={sp(15)} testId="tr-bar-clock" />
-              <span style={{ color: Colors.white, fontSize: sp(12), lineHeight: 1.2 }}>点击继续</span>
-            </span>
-          </>
-        )}
-      </MainButton>
-      <IconButton label="保存" testId="tr-bar-save" onTap={() => void logic.saveRecords()}>
-        <SaveIcon size={w(24)} />
-      </IconButton>
-    </div>
-  );
-}
-
 function BottomBar(props: { logic: TranslateLogic }): ReactNode {
   const { logic } = props;
   const bar =
     logic.uiState === RecordUIState.recording ? (
       <RecordingBar logic={logic} />
     ) : logic.uiState === RecordUIState.pause ? (
-      <PauseBar logic={logic} />
+      <PauseBar logic={logic} testIdPrefix="tr-" onContinue={() => void logic.startTranslate()} />
     ) : (
       <IdleBar logic={logic} />
     );
@@ -556,45 +527,6 @@ function BottomBar(props: { logic: TranslateLogic }): ReactNode {
       <div style={{ height: h(92) }}>
         <CrossFade stateKey={logic.uiState}>{bar}</CrossFade>
       </div>
-    </div>
-  );
-}
-
-function MoreButton(props: { logic: TranslateLogic }): ReactNode {
-  const { logic } = props;
-  useAnimation(logic.moreController);
-  const open = async () => {
-    logic.moreController.forward();
-    await CommonPopMenu.show(logic.moreKey, logic.menuItems, (id) => logic.onMenuClick(id));
-    logic.moreController.reverse();
-  };
-  return (
-    <div
-      ref={logic.moreKey}
-      role="button"
-      aria-label="更多"
-      data-testid="translate-more"
-      onClick={(e) => {
-        e.stopPropagation();
-        void open();
-      }}
-      style={{
-        position: "absolute",
-        top: h(8),
-        right: w(12),
-        width: w(32),
-        height: w(32),
-        borderRadius: "50%",
-        background: "#F2F3F5",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: "pointer",
-        transform: `rotate(${logic.moreRotation}turn)`,
-        transition: "transform 200ms ease-in-out",
-      }}
-    >
-      <DotsIcon size={w(20)} color={kAppMainColor} />
     </div>
   );
 }
@@ -709,7 +641,7 @@ export function TranslatePage(props: { logic: TranslateLogic }): ReactNode {
         <BottomBar logic={logic} />
       </div>
       <EarphoneCard logic={logic} />
-      {logic.uiState !== RecordUIState.recording && <MoreButton logic={logic} />}
+      {logic.uiState !== RecordUIState.recording && <MoreButton owner={logic} testId="translate-more" />}
     </div>
   );
 }

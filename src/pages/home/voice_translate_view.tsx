@@ -1,5 +1,4 @@
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import type { AnimationController } from "../../framework/animation_controller";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { GetBuilder, useController } from "../../framework/hooks";
 import { Overlay } from "../../framework/overlay";
 import { Get } from "../../framework/registry";
@@ -14,10 +13,11 @@ import {
   kAppSepLineColor,
   kAppTwoTextColor,
 } from "../../style/zimo_style";
-import { CommonPopMenu } from "../../widgets/common_pop_menu";
+
 import { ZimoAudioRecordWidget } from "../../widgets/zimo_audio_record_widget";
 import { ZimoPlayVoiceWidget } from "../../widgets/zimo_play_voice_widget";
 import { isRightRow } from "../ob_mdm_translate/vo_mdm_translate_logic";
+import { MoreButton, Svg } from "./live_bar_widgets";
 import { VoiceTranslateLogic } from "./voice_translate_logic";
 
 const kLeftButton = "#6200FF";
@@ -32,20 +32,6 @@ const kLongPressMs = 500;
 // ---- icons ----
 
 const line = { fill: "none", strokeWidth: 1.8, strokeLinecap: "round", strokeLinejoin: "round" } as const;
-
-function Svg(props: { size: number; children: ReactNode }): ReactNode {
-  return (
-    <svg
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      style={{ display: "block" }}
-    >
-      {props.children}
-    </svg>
-  );
-}
 
 function MicIcon(props: { size: number }): ReactNode {
   return (
@@ -68,16 +54,6 @@ function SwapIcon(props: { size: number }): ReactNode {
   return (
     <Svg size={props.size}>
       <path d="M4 8h15l-4-4M20 16H5l4 4" stroke="#2D3352" {...line} />
-    </Svg>
-  );
-}
-
-function DotsIcon(props: { size: number }): ReactNode {
-  return (
-    <Svg size={props.size}>
-      <circle cx="6" cy="12" r="1.8" fill={kAppMainColor} />
-      <circle cx="12" cy="12" r="1.8" fill={kAppMainColor} />
-      <circle cx="18" cy="12" r="1.8" fill={kAppMainColor} />
     </Svg>
   );
 }
@@ -436,53 +412,6 @@ function BottomBar(props: { logic: VoiceTranslateLogic }): ReactNode {
   );
 }
 
-function useAnimation(a: AnimationController): void {
-  const sub = useCallback((cb: () => void) => a.subscribe(cb), [a]);
-  const snap = useCallback(() => a.version, [a]);
-  useSyncExternalStore(sub, snap, snap);
-}
-
-function MoreButton(props: { logic: VoiceTranslateLogic }): ReactNode {
-  const { logic } = props;
-  useAnimation(logic.moreController);
-  const open = async () => {
-    logic.moreController.forward();
-    logic.updateMenus();
-    await CommonPopMenu.show(logic.moreKey, logic.menuItems, (id) => logic.onMenuClick(id));
-    logic.moreController.reverse();
-  };
-  return (
-    <div
-      ref={logic.moreKey}
-      role="button"
-      aria-label="更多"
-      data-testid="voice-more"
-      onClick={(e) => {
-        e.stopPropagation();
-        void open();
-      }}
-      style={{
-        position: "absolute",
-        top: h(8),
-        right: w(12),
-        width: w(32),
-        height: w(32),
-        borderRadius: "50%",
-        background: kGreyBox,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: "pointer",
-        transform: `rotate(${logic.moreRotation}turn)`,
-        transition: "transform 200ms ease-in-out",
-        zIndex: 2,
-      }}
-    >
-      <DotsIcon size={w(20)} />
-    </div>
-  );
-}
-
 /** Tab 2: hold-to-talk translation between the two chosen languages. */
 export function VoiceTranslateView(props: { logic: VoiceTranslateLogic }): ReactNode {
   const logic = useController(props.logic);
@@ -500,7 +429,13 @@ export function VoiceTranslateView(props: { logic: VoiceTranslateLogic }): React
       {logic.rows.length > 0 ? <RowList logic={logic} /> : <EmptyView />}
       <div style={{ height: 1, background: kAppSepLineColor, flex: "none" }} />
       <BottomBar logic={logic} />
-      <MoreButton logic={logic} />
+      <MoreButton
+        owner={logic}
+        testId="voice-more"
+        background={kGreyBox}
+        zIndex={2}
+        beforeOpen={() => logic.updateMenus()}
+      />
       <GetBuilder
         controller={logic}
         id="record"
