@@ -19,6 +19,8 @@ import type { TransBaseLogic } from "./trans_base_logic";
 export const kStartBlue = "#3A85FC";
 export const kStopRed = "#FA5757";
 export const kBarFadeMs = 200;
+export const kDarkText = "#333333";
+export const kLightText = "#999999";
 
 export function Svg(props: { size: number; children: ReactNode }): ReactNode {
   return (
@@ -349,6 +351,54 @@ export function MoreButton(props: {
       }}
     >
       <DotsIcon size={w(20)} color={kAppMainColor} />
+    </div>
+  );
+}
+
+/** Test ids of one row's parts, so each tab's rows stay addressable on their own. */
+export interface SpeakerRowIds {
+  row: string;
+  speaker: string;
+  text: string;
+  dark: string;
+  light: string;
+}
+
+/** A live row: the speaker label, then the dark (confirmed) text directly followed by the light one. */
+export function SpeakerTextRow(props: {
+  speaker: string | null | undefined;
+  dark: string;
+  light: string;
+  textSize: number;
+  ids: SpeakerRowIds;
+}): ReactNode {
+  const { ids } = props;
+  return (
+    <div data-testid={ids.row} style={{ paddingBottom: h(12) }}>
+      <div data-testid={ids.speaker} style={{ fontSize: sp(12), color: kAppMainColor, lineHeight: 1.4 }}>
+        {`发言人${props.speaker ?? ""}`}
+      </div>
+      <div
+        data-testid={ids.text}
+        style={{
+          marginTop: 2,
+          fontSize: sp(props.textSize),
+          lineHeight: 1.5,
+          whiteSpace: "pre-wrap",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {props.dark !== "" && (
+          <span data-testid={ids.dark} style={{ color: kDarkText }}>
+            {props.dark}
+          </span>
+        )}
+        {props.light !== "" && (
+          <span data-testid={ids.light} style={{ color: kLightText }}>
+            {props.light}
+          </span>
+        )}
+      </div>
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { Tokens, TranscriptionParagraph } from "../../model/transcription_paragr
 import { exposeTestHook } from "../../platform/test_hooks";
 import "../../style/kit.css";
 import "./live_tab.css";
-import { Colors, kAppMainColor, kAppSepLineColor, kAppThreeTextColor } from "../../style/zimo_style";
+import { Colors, kAppSepLineColor, kAppThreeTextColor } from "../../style/zimo_style";
 import { VoUserUtils } from "../../utils/vo_user_utils";
 
 import {
@@ -23,14 +23,20 @@ import {
   MoreButton,
   PauseBar,
   SettingsIcon,
+  SpeakerTextRow,
   Spinner,
 } from "./live_bar_widgets";
 import { liveSessionDeps } from "./live_session_deps";
 import { RecordUIState, type TransBaseLogic } from "./trans_base_logic";
 import { TranscriptLogic } from "./transcript_logic";
 
-const kFinalTextColor = "#333333";
-const kNoFinalTextColor = "#999999";
+const kTranscriptRowIds = {
+  row: "transcript-row",
+  speaker: "row-speaker",
+  text: "row-text",
+  dark: "row-final",
+  light: "row-nofinal",
+};
 
 /** Rows drawn so far (the benchmark counts how many a batch costs). */
 export const transcriptRowStats = { renders: 0 };
@@ -41,35 +47,14 @@ export const transcriptRowStats = { renders: 0 };
 export function ParagraphRow(props: { paragraph: TranscriptionParagraph; textSize: number }): ReactNode {
   transcriptRowStats.renders++;
   const p = props.paragraph;
-  const finalText = p.getFinalText();
-  const noFinalText = p.getNoFinalText();
   return (
-    <div data-testid="transcript-row" style={{ paddingBottom: h(12) }}>
-      <div data-testid="row-speaker" style={{ fontSize: sp(12), color: kAppMainColor, lineHeight: 1.4 }}>
-        {`发言人${p.speaker ?? ""}`}
-      </div>
-      <div
-        data-testid="row-text"
-        style={{
-          marginTop: 2,
-          fontSize: sp(props.textSize),
-          lineHeight: 1.5,
-          whiteSpace: "pre-wrap",
-          overflowWrap: "anywhere",
-        }}
-      >
-        {finalText !== "" && (
-          <span data-testid="row-final" style={{ color: kFinalTextColor }}>
-            {finalText}
-          </span>
-        )}
-        {noFinalText !== "" && (
-          <span data-testid="row-nofinal" style={{ color: kNoFinalTextColor }}>
-            {noFinalText}
-          </span>
-        )}
-      </div>
-    </div>
+    <SpeakerTextRow
+      speaker={p.speaker}
+      dark={p.getFinalText()}
+      light={p.getNoFinalText()}
+      textSize={props.textSize}
+      ids={kTranscriptRowIds}
+    />
   );
 }
 

@@ -29,6 +29,7 @@ import {
   MoreButton,
   PauseBar,
   SettingsIcon,
+  SpeakerTextRow,
   Spinner,
   Svg,
 } from "./live_bar_widgets";
@@ -37,8 +38,13 @@ import { RecordUIState } from "./trans_base_logic";
 import { HomeGuide } from "./translate_guide";
 import { TranslateLogic, type TranslateTabDeps } from "./translate_logic";
 
-const kDarkText = "#333333";
-const kLightText = "#999999";
+const kPanelRowIds = {
+  row: "translate-row",
+  speaker: "tr-row-speaker",
+  text: "tr-row-text",
+  dark: "row-dark",
+  light: "row-light",
+};
 
 // ---- rows ----
 
@@ -51,32 +57,13 @@ function PanelRow(props: {
   const { logic, paragraph: p } = props;
   const { dark, light } = logic.rowTexts(p, props.upper);
   return (
-    <div data-testid="translate-row" style={{ paddingBottom: h(12) }}>
-      <div data-testid="tr-row-speaker" style={{ fontSize: sp(12), color: kAppMainColor, lineHeight: 1.4 }}>
-        {`发言人${p.speaker ?? ""}`}
-      </div>
-      <div
-        data-testid="tr-row-text"
-        style={{
-          marginTop: 2,
-          fontSize: sp(logic.uiTextSize),
-          lineHeight: 1.5,
-          whiteSpace: "pre-wrap",
-          overflowWrap: "anywhere",
-        }}
-      >
-        {dark !== "" && (
-          <span data-testid="row-dark" style={{ color: kDarkText }}>
-            {dark}
-          </span>
-        )}
-        {light !== "" && (
-          <span data-testid="row-light" style={{ color: kLightText }}>
-            {light}
-          </span>
-        )}
-      </div>
-    </div>
+    <SpeakerTextRow
+      speaker={p.speaker}
+      dark={dark}
+      light={light}
+      textSize={logic.uiTextSize}
+      ids={kPanelRowIds}
+    />
   );
 }
 
