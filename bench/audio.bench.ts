@@ -48,6 +48,7 @@ async function main(): Promise<void> {
   console.log("building the app…");
   execFileSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", DIST, "--emptyOutDir"], {
     stdio: "inherit",
+    env: { ...process.env, VITE_TEST_HOOKS: "1" },
   });
 
   const speech = wavPcm(SPEECH);

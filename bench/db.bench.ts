@@ -56,7 +56,9 @@ function insertSql(r: ZimoTranscriptRecord): string {
 
 // --- the browser ---------------------------------------------------------------------------------
 console.log("[db] building the app…");
-execSync(`npx vite build --logLevel error --outDir ${DIST} --emptyOutDir`, { stdio: "inherit" });
+execSync(`VITE_TEST_HOOKS=1 npx vite build --logLevel error --outDir ${DIST} --emptyOutDir`, {
+  stdio: "inherit",
+});
 const standin = await startStandin({ port: 0, staticDir: DIST, quiet: true });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 let web: { insertAll: number; query: number[]; queryRows: number[]; insert: number[]; count: number };

@@ -109,7 +109,9 @@ async function measure(args: { paragraphs: number; batches: number }) {
 async function main(): Promise<void> {
   if (!process.env.BENCH_SKIP_BUILD) {
     console.log(`building into ${DIST} ...`);
-    execSync(`npx vite build --logLevel warn --outDir ${DIST} --emptyOutDir`, { stdio: "inherit" });
+    execSync(`VITE_TEST_HOOKS=1 npx vite build --logLevel warn --outDir ${DIST} --emptyOutDir`, {
+      stdio: "inherit",
+    });
   }
   const standin = await startStandin({ port: 0, staticDir: DIST, quiet: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });

@@ -1,9 +1,14 @@
 /**
  * Browser tests reach app internals through `window.__morvel.<name>`; each area exposes its own
- * object here. Nothing in the app reads these.
+ * object here. Nothing in the app reads these. They exist only in dev and test builds
+ * (VITE_TEST_HOOKS=1), never in a release build, where they would hand any script in the page the
+ * database, the files and the API client.
  */
+const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
+export const kTestHooksEnabled = env.DEV === true || env.VITE_TEST_HOOKS === "1";
+
 export function exposeTestHook(name: string, value: unknown): void {
-  if (typeof window === "undefined") return;
+  if (!kTestHooksEnabled || typeof window === "undefined") return;
   const w = window as unknown as { __morvel?: Record<string, unknown> };
   w.__morvel ??= {};
   w.__morvel[name] = value;
