@@ -1,4 +1,6 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useState, useSyncExternalStore } from "react";
+import { Nav } from "../framework/navigator";
+import { useRouteEntry } from "../framework/navigator_host";
 import { h, screenHeight, screenWidth, sp, useScreenSize, w } from "../framework/scale";
 import type { ZimoLanguageModel } from "../model/zimo_language_model";
 import { kAppSepLineColor, kAppViewBackGroundColor } from "../style/zimo_style";
@@ -7,6 +9,22 @@ import type { TextEditingController } from "./text_editing_controller";
 import { TextFieldNoBorder } from "./text_field_no_border";
 
 /** The white frame of both pickers: header row, search box, and the list filling the rest. */
+/**
+ * A picker's state, made once for the sheet or dialog it lives in, and the `close` that removes
+ * that entry. The view redraws whenever the state's version moves.
+ */
+export function usePickerState<S extends { subscribe(l: () => void): () => void; readonly version: number }>(
+  make: (close: () => void) => S,
+): [S, () => void] {
+  const entry = useRouteEntry();
+  const close = () => {
+    if (entry) Nav.remove(entry, null);
+  };
+  const [state] = useState(() => make(close));
+  useSyncExternalStore(state.subscribe, () => state.version);
+  return [state, close];
+}
+
 export function LanguagePickerFrame(props: {
   testId: string;
   header: ReactNode;

@@ -1,12 +1,11 @@
-import { type ReactNode, useState, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
 import { Nav } from "../framework/navigator";
-import { useRouteEntry } from "../framework/navigator_host";
 import { sp, w } from "../framework/scale";
 import { LanguageDataType } from "../model/zimo_language_model";
 import { kAppMainColor, kAppOneTextColor } from "../style/zimo_style";
 import { AzLanguageList } from "./az_language_list";
 import { AssetImage } from "./brick/ui_image";
-import { LanguagePickerFrame, LanguageRow } from "./language_picker_frame";
+import { LanguagePickerFrame, LanguageRow, usePickerState } from "./language_picker_frame";
 import { type SelectSingleLanguageOptions, SelectSingleLanguageState } from "./language_picker_state";
 
 export interface SelectSingleLanguageViewProps extends SelectSingleLanguageOptions {
@@ -18,14 +17,7 @@ export interface SelectSingleLanguageViewProps extends SelectSingleLanguageOptio
 
 /** The single-choice picker over the live languages; a pick goes to `onSelect` and closes the sheet. */
 export function SelectSingleLanguageView(props: SelectSingleLanguageViewProps): ReactNode {
-  const entry = useRouteEntry();
-  const [state] = useState(
-    () =>
-      new SelectSingleLanguageState(props, () => {
-        if (entry) Nav.remove(entry, null);
-      }),
-  );
-  useSyncExternalStore(state.subscribe, () => state.version);
+  const [state, close] = usePickerState((close) => new SelectSingleLanguageState(props, close));
   return (
     <LanguagePickerFrame
       testId="select-single-language-view"
@@ -37,9 +29,7 @@ export function SelectSingleLanguageView(props: SelectSingleLanguageViewProps): 
           语言切换
         </div>
       }
-      onClose={() => {
-        if (entry) Nav.remove(entry, null);
-      }}
+      onClose={close}
       searchController={state.searchController}
       onSearch={() => state.startSearch()}
     >

@@ -1,10 +1,9 @@
-import { type ReactNode, useState, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
 import { Nav } from "../framework/navigator";
-import { useRouteEntry } from "../framework/navigator_host";
 import { LanguageDataType } from "../model/zimo_language_model";
 import { kAppMainColor, kAppOneTextColor } from "../style/zimo_style";
 import { AzLanguageList } from "./az_language_list";
-import { LanguagePickerFrame, LanguageRow } from "./language_picker_frame";
+import { LanguagePickerFrame, LanguageRow, usePickerState } from "./language_picker_frame";
 import { type SelectLanguageOptions, SelectLanguageState } from "./language_picker_state";
 import { ZimoLanguageWidget } from "./zimo_language_widget";
 
@@ -20,14 +19,7 @@ export interface ZimoSelectLanguageViewProps extends SelectLanguageOptions {
  * accent colour; a pick stores that side of the saved pair, reports both and closes.
  */
 export function ZimoSelectLanguageView(props: ZimoSelectLanguageViewProps): ReactNode {
-  const entry = useRouteEntry();
-  const [state] = useState(
-    () =>
-      new SelectLanguageState(props, () => {
-        if (entry) Nav.remove(entry, null);
-      }),
-  );
-  useSyncExternalStore(state.subscribe, () => state.version);
+  const [state, close] = usePickerState((close) => new SelectLanguageState(props, close));
   return (
     <LanguagePickerFrame
       testId="select-language-view"
@@ -42,9 +34,7 @@ export function ZimoSelectLanguageView(props: ZimoSelectLanguageViewProps): Reac
           tapCallBack={(isLeft) => state.switchSide(isLeft)}
         />
       }
-      onClose={() => {
-        if (entry) Nav.remove(entry, null);
-      }}
+      onClose={close}
       searchController={state.searchController}
       onSearch={() => state.startSearch()}
     >

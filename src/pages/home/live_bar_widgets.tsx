@@ -13,7 +13,7 @@ import { useRx } from "../../framework/hooks";
 import { h, sp, w } from "../../framework/scale";
 import { Colors, kAppMainColor } from "../../style/zimo_style";
 import { CommonPopMenu, type PopMenuItem } from "../../widgets/common_pop_menu";
-import type { TransBaseLogic } from "./trans_base_logic";
+import { RecordUIState, type TransBaseLogic } from "./trans_base_logic";
 
 /** Pieces the live tabs' bottom bars share. */
 export const kStartBlue = "#3A85FC";
@@ -401,4 +401,20 @@ export function SpeakerTextRow(props: {
       </div>
     </div>
   );
+}
+
+/** The bottom bar of the session's state, cross-fading when the state changes. */
+export function StateBar(props: {
+  state: RecordUIState;
+  idle: ReactNode;
+  recording: ReactNode;
+  pause: ReactNode;
+}): ReactNode {
+  const bar =
+    props.state === RecordUIState.recording
+      ? props.recording
+      : props.state === RecordUIState.pause
+        ? props.pause
+        : props.idle;
+  return <CrossFade stateKey={props.state}>{bar}</CrossFade>;
 }

@@ -13,7 +13,6 @@ import { VoUserUtils } from "../../utils/vo_user_utils";
 import {
   barRow,
   Clock,
-  CrossFade,
   IconButton,
   ImportIcon,
   kStartBlue,
@@ -25,6 +24,7 @@ import {
   SettingsIcon,
   SpeakerTextRow,
   Spinner,
+  StateBar,
 } from "./live_bar_widgets";
 import { liveSessionDeps } from "./live_session_deps";
 import { RecordUIState, type TransBaseLogic } from "./trans_base_logic";
@@ -195,17 +195,17 @@ function RecordingBar(props: { logic: TranscriptLogic }): ReactNode {
 
 function BottomBar(props: { logic: TranscriptLogic }): ReactNode {
   const { logic } = props;
-  const bar =
-    logic.uiState === RecordUIState.recording ? (
-      <RecordingBar logic={logic} />
-    ) : logic.uiState === RecordUIState.pause ? (
-      <PauseBar logic={logic} testIdPrefix="" onContinue={() => void logic.startTranscript()} />
-    ) : (
-      <IdleBar logic={logic} />
-    );
+  const bar = (
+    <StateBar
+      state={logic.uiState}
+      idle={<IdleBar logic={logic} />}
+      recording={<RecordingBar logic={logic} />}
+      pause={<PauseBar logic={logic} testIdPrefix="" onContinue={() => void logic.startTranscript()} />}
+    />
+  );
   return (
     <div style={{ height: h(92), flex: "none", paddingBottom: "env(safe-area-inset-bottom, 0px)" }}>
-      <CrossFade stateKey={logic.uiState}>{bar}</CrossFade>
+      {bar}
     </div>
   );
 }

@@ -18,7 +18,6 @@ import { TooltipManager } from "../../widgets/tooltip_manager";
 import {
   barRow,
   Clock,
-  CrossFade,
   IconButton,
   ImportIcon,
   kStartBlue,
@@ -31,6 +30,7 @@ import {
   SettingsIcon,
   SpeakerTextRow,
   Spinner,
+  StateBar,
   Svg,
 } from "./live_bar_widgets";
 import { liveSessionDeps } from "./live_session_deps";
@@ -500,20 +500,18 @@ function RecordingBar(props: { logic: TranslateLogic }): ReactNode {
 
 function BottomBar(props: { logic: TranslateLogic }): ReactNode {
   const { logic } = props;
-  const bar =
-    logic.uiState === RecordUIState.recording ? (
-      <RecordingBar logic={logic} />
-    ) : logic.uiState === RecordUIState.pause ? (
-      <PauseBar logic={logic} testIdPrefix="tr-" onContinue={() => void logic.startTranslate()} />
-    ) : (
-      <IdleBar logic={logic} />
-    );
+  const bar = (
+    <StateBar
+      state={logic.uiState}
+      idle={<IdleBar logic={logic} />}
+      recording={<RecordingBar logic={logic} />}
+      pause={<PauseBar logic={logic} testIdPrefix="tr-" onContinue={() => void logic.startTranslate()} />}
+    />
+  );
   return (
     <div style={{ flex: "none", paddingBottom: "env(safe-area-inset-bottom, 0px)" }}>
       {logic.uiState === RecordUIState.none && <IdleRows logic={logic} />}
-      <div style={{ height: h(92) }}>
-        <CrossFade stateKey={logic.uiState}>{bar}</CrossFade>
-      </div>
+      <div style={{ height: h(92) }}>{bar}</div>
     </div>
   );
 }
