@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 import { accountSettings } from "../standin/account";
 import { apiScripts } from "../standin/api_route";
+import { encipher } from "../standin/cipher";
+import { standinSettings } from "../standin/settings";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, pressBack, test } from "./support/fixtures";
 
@@ -22,7 +24,7 @@ const mainUser = (page: Page) =>
 
 async function openLoginPage(page: Page): Promise<void> {
   await showLoginView(page);
-  await page.getByTestId("login-sheet-phone").click();
+  await page.getByTestId("login-sheet-phone").tap();
   await expect(page.getByTestId("login-page")).toBeVisible();
 }
 
@@ -41,7 +43,7 @@ test("the login sheet shows the service hours and leads to the phone login; no W
   await expect(page.getByTestId("login-sheet-wechat")).toHaveCount(0);
   await expect(sheet.getByText("手机验证码登录")).toBeVisible();
   await screen(page, "login_sheet");
-  await page.getByTestId("login-sheet-phone").click();
+  await page.getByTestId("login-sheet-phone").tap();
   await expect(page.getByTestId("login-page")).toBeVisible();
   await expect(page.getByTestId("login-sheet")).toHaveCount(0);
   await expect(page.getByText("欢迎使用Morvel")).toBeVisible();
@@ -53,7 +55,7 @@ test("the login sheet shows the service hours and leads to the phone login; no W
     expect(hintSize).toBe("16px");
   }
   await screen(page, "login");
-  await page.getByTestId("login-close").click();
+  await page.getByTestId("login-close").tap();
   await expect(page.getByTestId("login-page")).toHaveCount(0);
   await expect(page.getByTestId("main-page")).toBeVisible();
 });
@@ -65,13 +67,13 @@ test("a wrong number or a missing code is refused before anything is sent", asyn
     await page.getByTestId("login-phone").fill(bad);
     await expect(send).toHaveAttribute("data-active", "false");
     // An inactive control still takes the tap (and does nothing with it).
-    await send.click({ force: true });
-    await page.getByTestId("login-submit").click();
+    await send.tap({ force: true });
+    await page.getByTestId("login-submit").tap();
     await expect(page.getByTestId("toast")).toHaveText("请输入正确的手机号");
   }
   await page.getByTestId("login-phone").fill("13800000000");
   await expect(send).toHaveAttribute("data-active", "true");
-  await page.getByTestId("login-submit").click();
+  await page.getByTestId("login-submit").tap();
   await expect(page.getByTestId("toast")).toHaveText("请输入验证码");
   expect(standin.state.log.filter((r) => r.path.startsWith("/api/users/"))).toHaveLength(0);
 });
@@ -84,13 +86,13 @@ test("the code request starts a 60 s countdown during which nothing more is sent
   await openLoginPage(page);
   await page.getByTestId("login-phone").fill("13800000000");
   const send = page.getByTestId("login-send-code");
-  await send.click();
+  await send.tap();
   await expect(page.getByTestId("toast")).toHaveText("发送成功，请注意查收短信");
   await expect(send).toHaveAttribute("data-active", "false");
   await page.clock.runFor(1000);
   await expect(send).toHaveText("59");
   await page.getByTestId("login-phone").fill("13900000000");
-  await send.click({ force: true });
+  await send.tap({ force: true });
   await page.clock.runFor(58_000);
   await expect(send).toHaveText("1");
   expect(standin.state.log.filter((r) => r.path === "/api/users/send_auth")).toHaveLength(1);
@@ -105,11 +107,11 @@ test("the code request starts a 60 s countdown during which nothing more is sent
 test("login asks for the agreement, then logs in; the token survives a reload", async ({ page, standin }) => {
   await openLoginPage(page);
   await page.getByTestId("login-phone").fill("13800000000");
-  await page.getByTestId("login-send-code").click();
+  await page.getByTestId("login-send-code").tap();
   await expect(page.getByTestId("toast")).toHaveText("发送成功，请注意查收短信");
   await page.getByTestId("login-code").fill(accountSettings.smsCode);
 
-  await page.getByTestId("login-submit").click();
+  await page.getByTestId("login-submit").tap();
   const dialog = page.getByTestId("confirm-dialog");
   await expect(dialog).toBeVisible();
   await expect(page.getByTestId("confirm-dialog-title")).toHaveText("提示");
@@ -117,13 +119,13 @@ test("login asks for the agreement, then logs in; the token survives a reload", 
     "同意《用户服务协议》《隐私策略》",
   );
   await screen(page, "login_agreement");
-  await page.getByTestId("confirm-dialog-cancel").click();
+  await page.getByTestId("confirm-dialog-cancel").tap();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId("login-agree-check")).toHaveAttribute("aria-checked", "false");
   expect(standin.state.log.filter((r) => r.path === "/api/users/login")).toHaveLength(0);
 
-  await page.getByTestId("login-submit").click();
-  await page.getByTestId("confirm-dialog-sure").click();
+  await page.getByTestId("login-submit").tap();
+  await page.getByTestId("confirm-dialog-sure").tap();
   await expect(page.getByTestId("toast")).toHaveText("登录成功");
   await expect(page.getByTestId("login-page")).toHaveCount(0);
   const login = standin.state.log.filter((r) => r.path === "/api/users/login");
@@ -146,13 +148,13 @@ test("login asks for the agreement, then logs in; the token survives a reload", 
 
 test("a wrong code keeps the form and the page", async ({ page, standin }) => {
   await openLoginPage(page);
-  await page.getByTestId("login-agree-check").click();
+  await page.getByTestId("login-agree-check").tap();
   await expect(page.getByTestId("login-agree-check")).toHaveAttribute("aria-checked", "true");
   await page.getByTestId("login-phone").fill("13800000000");
-  await page.getByTestId("login-send-code").click();
+  await page.getByTestId("login-send-code").tap();
   await expect(page.getByTestId("login-send-code")).toHaveAttribute("data-active", "false");
   await page.getByTestId("login-code").fill("000000");
-  await page.getByTestId("login-submit").click();
+  await page.getByTestId("login-submit").tap();
   await expect(page.getByTestId("toast")).toHaveText("验证码错误");
   await expect(page.getByTestId("login-page")).toBeVisible();
   await expect(page.getByTestId("login-code")).toHaveValue("000000");
@@ -162,8 +164,61 @@ test("a wrong code keeps the form and the page", async ({ page, standin }) => {
   await pressBack(page);
   await openLoginPage(page);
   await page.getByTestId("login-phone").fill("13800000000");
-  await page.getByTestId("login-send-code").click();
+  await page.getByTestId("login-send-code").tap();
   await expect(page.getByTestId("toast")).toHaveText("服务器无响应");
   await expect(page.getByTestId("login-send-code")).toHaveText("获取验证码");
   await expect(page.getByTestId("login-send-code")).toHaveAttribute("data-active", "true");
+});
+
+test("an unreadable answer closes the loading overlay and toasts; a login without a token is a failure", async ({
+  page,
+  standin,
+}) => {
+  const pageErrors: string[] = [];
+  page.on("pageerror", (e) => pageErrors.push(e.message));
+  await openLoginPage(page);
+  await page.getByTestId("login-agree-check").tap();
+  await page.getByTestId("login-phone").fill("13800000000");
+  const send = page.getByTestId("login-send-code");
+  const scripts = apiScripts(standin.state);
+
+  const unreadable = [
+    { kind: "text", status: 200, text: "<html>busy</html>" },
+    {
+      kind: "text",
+      status: 200,
+      text: encipher('{"error_code":0,"sms_token":"sms_1"}', standinSettings.apiResponseKey).slice(0, 12),
+    },
+    { kind: "status", status: 500, body: [1, 2] },
+  ] as const;
+  for (const answer of unreadable) {
+    scripts.queue("/api/users/send_auth", answer);
+    await send.tap();
+    await expect.poll(() => scripts.pending("/api/users/send_auth")).toBe(0);
+    await expect(page.getByTestId("toast")).toHaveText("验证码发送失败，请稍后重试");
+    await expect(page.getByTestId("toast-loading")).toHaveCount(0);
+    await expect(send).toHaveAttribute("data-active", "true");
+  }
+
+  await send.tap();
+  await expect(page.getByTestId("toast")).toHaveText("发送成功，请注意查收短信");
+  await page.getByTestId("login-code").fill(accountSettings.smsCode);
+  for (const answer of unreadable) {
+    scripts.queue("/api/users/login", answer);
+    await page.getByTestId("login-submit").tap();
+    await expect.poll(() => scripts.pending("/api/users/login")).toBe(0);
+    await expect(page.getByTestId("toast")).toHaveText("登录失败，请稍后重试");
+    await expect(page.getByTestId("toast-loading")).toHaveCount(0);
+    await expect(page.getByTestId("login-page")).toBeVisible();
+  }
+
+  scripts.queue("/api/users/login", { kind: "success", body: { error_code: 0, mobile: "13800000000" } });
+  await page.getByTestId("login-submit").tap();
+  await expect(page.getByTestId("toast")).toHaveText("登录失败，请稍后重试");
+  await screen(page, "login_failed_no_token");
+  await expect(page.getByTestId("login-page")).toBeVisible();
+  await expect(page.getByTestId("login-code")).toHaveValue(accountSettings.smsCode);
+  expect(await userToken(page)).toBe("");
+  expect((await mainUser(page)).mobile).toBeUndefined();
+  expect(pageErrors).toEqual([]);
 });

@@ -1,7 +1,9 @@
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountSettings } from "../../../standin/account";
-import { apiScripts } from "../../../standin/api_route";
+import { apiScripts, type ScriptedAnswer } from "../../../standin/api_route";
+import { encipher } from "../../../standin/cipher";
+import { standinSettings } from "../../../standin/settings";
 import { Nav } from "../../framework/navigator";
 import { Overlay } from "../../framework/overlay";
 import { Get } from "../../framework/registry";
@@ -12,7 +14,14 @@ import { VoAppUtils } from "../../utils/vo_app_utils";
 import { VoUserUtils } from "../../utils/vo_user_utils";
 import { dismissAllToast } from "../../utils/zimo_toast_utils";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
-import { isValidPhone, kSendLabelAgain, kSendLabelInitial, VoLoginLogic } from "./vo_login_logic";
+import {
+  isValidPhone,
+  kLoginFailed,
+  kSendCodeFailed,
+  kSendLabelAgain,
+  kSendLabelInitial,
+  VoLoginLogic,
+} from "./vo_login_logic";
 
 let h: ApiHarness;
 let sdk: ScriptedWeChatSdk;
@@ -169,10 +178,65 @@ describe("phone login", () => {
     expect(l.close).toHaveBeenCalledTimes(1);
   });
 
-  it("an unreadable profile stores nothing and keeps the view", () => {
+  it.each([
+    ["a profile of the wrong types", { error_code: 0, sid: "tok", wx_status: 1 }],
+    ["no sid", { error_code: 0, mobile: "13800000000" }],
+    ["an empty sid", { error_code: 0, sid: "", mobile: "13800000000" }],
+    ["a blank sid", { error_code: 0, sid: "  ", mobile: "13800000000" }],
+  ])("a login answer with %s is a failed login: nothing stored, the view stays", (_, data) => {
+    const main = Get.put(new VoMainLogic(), { permanent: true });
+    const before = main.user.value;
     const l = newLogic();
-    l.loginSuccessWithData({ error_code: 0, sid: "tok", wx_status: 1 });
+    l.loginSuccessWithData(data);
+    expect(toast()).toBe(kLoginFailed);
     expect(VoUserUtils.getUserToken()).toBe("");
+    expect(VoUserUtils.getUserModel().mobile).toBeUndefined();
+    expect(main.user.value).toBe(before);
+    expect(l.close).not.toHaveBeenCalled();
+  });
+});
+
+describe("unreadable answers", () => {
+  const truncatedCipher = encipher(
+    JSON.stringify({ error_code: 0, sid: "utok_x" }),
+    standinSettings.apiResponseKey,
+  ).slice(0, 10);
+  const unreadable: [string, ScriptedAnswer][] = [
+    ["not JSON", { kind: "text", status: 200, text: "<html>busy</html>" }],
+    ["a truncated ciphertext", { kind: "text", status: 200, text: truncatedCipher }],
+    ["an enciphered array", { kind: "text", status: 200, text: "[1,2]", encipher: true }],
+    ["a 500 whose body is an array", { kind: "status", status: 500, body: [1, 2] }],
+  ];
+
+  it.each(unreadable)("a code request answered with %s toasts and starts nothing", async (_, answer) => {
+    apiScripts(h.standin.state).queue("/api/users/send_auth", answer);
+    const l = newLogic();
+    l.phoneController.text = "13800000000";
+    await expect(l.sendCodeAction()).resolves.toBeUndefined();
+    expect(h.ui.events).toEqual(["loading", "dismissAll"]);
+    expect(toast()).toBe(kSendCodeFailed);
+    expect(l.smsToken).toBe("");
+    expect(l.isSendActive).toBe(true);
+  });
+
+  it.each(unreadable)("a login answered with %s toasts and keeps the view", async (_, answer) => {
+    apiScripts(h.standin.state).queue("/api/users/login", answer);
+    const l = newLogic();
+    l.isAgree = true;
+    l.phoneController.text = "13800000000";
+    l.codeController.text = accountSettings.smsCode;
+    await expect(l.phoneLoginRequest()).resolves.toBeUndefined();
+    expect(h.ui.events).toEqual(["loading", "dismissAll"]);
+    expect(toast()).toBe(kLoginFailed);
+    expect(VoUserUtils.getUserToken()).toBe("");
+    expect(l.close).not.toHaveBeenCalled();
+  });
+
+  it("a WeChat login answered with an unreadable body toasts", async () => {
+    apiScripts(h.standin.state).queue("/api/users/weixin_login", { kind: "text", status: 200, text: "oops" });
+    const l = newLogic();
+    await expect(l.wechatLogin("wx-code-1")).resolves.toBeUndefined();
+    expect(toast()).toBe(kLoginFailed);
     expect(l.close).not.toHaveBeenCalled();
   });
 });

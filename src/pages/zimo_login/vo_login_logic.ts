@@ -5,6 +5,7 @@ import { Rx } from "../../framework/rx";
 import { isJsonMap, type JsonMap } from "../../model/json_fields";
 import { ZimoUserModel } from "../../model/zimo_user_model";
 import { HttpExtension } from "../../network/zimo_http_extension";
+import type { ZimoResponseData } from "../../network/zimo_result_data";
 import type { StreamSubscription } from "../../platform/channels";
 import {
   kWeChatAuthScope,
@@ -27,8 +28,29 @@ export const kCountdownSeconds = 60;
 export const kSendLabelInitial = "获取验证码";
 export const kSendLabelAgain = "发送验证码";
 
+export const kSendCodeFailed = "验证码发送失败，请稍后重试";
+export const kLoginFailed = "登录失败，请稍后重试";
+
 export function isValidPhone(text: string): boolean {
   return kPhoneRule.test(text);
+}
+
+/**
+ * Posts with the loading overlay. An answer the API client cannot read (not JSON, still enciphered, not
+ * an object) is thrown after the overlay has closed; it is toasted as `failure` and gives null.
+ */
+async function postOrToast(
+  path: string,
+  map: Record<string, string>,
+  failure: string,
+): Promise<ZimoResponseData | null> {
+  try {
+    return await HttpExtension.postZimo(path, map, { withLoading: true });
+  } catch (e) {
+    console.warn(`${path}: unreadable answer`, e);
+    showToast(failure);
+    return null;
+  }
 }
 
 /**
@@ -82,12 +104,12 @@ export class VoLoginLogic extends ZimoBaseController {
 
   async sendCodeAction(): Promise<void> {
     if (!this.isSendActive) return;
-    const res = await HttpExtension.postZimo(
+    const res = await postOrToast(
       "/api/users/send_auth",
       { mobile: this.phoneController.text },
-      { withLoading: true },
+      kSendCodeFailed,
     );
-    if (this.isClosed || res.errorCode !== 0) return;
+    if (this.isClosed || res?.errorCode !== 0) return;
     const token = res.data.sms_token;
     this.smsToken = typeof token === "string" ? token : "";
     showToast("发送成功，请注意查收短信");
@@ -153,12 +175,12 @@ export class VoLoginLogic extends ZimoBaseController {
   }
 
   async phoneLoginRequest(): Promise<void> {
-    const res = await HttpExtension.postZimo(
+    const res = await postOrToast(
       "/api/users/login",
       { mobile: this.phoneController.text, sms_token: this.smsToken, auth_code: this.codeController.text },
-      { withLoading: true },
+      kLoginFailed,
     );
-    if (res.errorCode === 0) this.loginSuccessWithData(res.data);
+    if (res?.errorCode === 0) this.loginSuccessWithData(res.data);
   }
 
   loginWechat(): void {
@@ -183,17 +205,14 @@ export class VoLoginLogic extends ZimoBaseController {
   }
 
   async wechatLogin(code: string): Promise<void> {
-    const res = await HttpExtension.postZimo(
-      "/api/users/weixin_login",
-      { wx_code: code },
-      { withLoading: true },
-    );
-    if (res.errorCode === 0) this.loginSuccessWithData(res.data);
+    const res = await postOrToast("/api/users/weixin_login", { wx_code: code }, kLoginFailed);
+    if (res?.errorCode === 0) this.loginSuccessWithData(res.data);
   }
 
   /**
    * Keeps the token and the profile, hands the user to the main page and closes the view. An answer whose
-   * profile cannot be read stores nothing.
+   * profile cannot be read, or that carries no login token, is a failed login: it stores nothing and the
+   * view stays open.
    */
   loginSuccessWithData(data: JsonMap): void {
     let model: ZimoUserModel;
@@ -201,11 +220,17 @@ export class VoLoginLogic extends ZimoBaseController {
       model = ZimoUserModel.fromJson(isJsonMap(data) ? data : {});
     } catch (e) {
       console.warn("login answer unreadable", e);
-      showToast("登录失败，请稍后重试");
+      showToast(kLoginFailed);
+      return;
+    }
+    const sid = model.sid?.trim() ?? "";
+    if (sid === "") {
+      console.warn("login answer without a token");
+      showToast(kLoginFailed);
       return;
     }
     showToast("登录成功");
-    VoUserUtils.saveUserToken(model.sid ?? "");
+    VoUserUtils.saveUserToken(model.sid);
     void VoUserUtils.saveUserInfo(data);
     const main = Get.maybeFind(VoMainLogic);
     if (main) main.user.value = model;
