@@ -28,5 +28,6 @@ export default defineConfig({
       [STANDIN_PATHS]: { target: standinTarget, ws: true, changeOrigin: false },
     },
   },
-  build: { target: "es2022", sourcemap: true },
+  // No source maps in what is built for serving; the dev server keeps its own.
+  build: { target: "es2022", sourcemap: false },
 });
