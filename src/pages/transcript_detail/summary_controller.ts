@@ -29,6 +29,8 @@ export interface SummaryDetail {
   readonly record: ZimoTranscriptRecord;
   storedSummary: { summary: string | null } | null;
   getTranscriptContent(): string;
+  /** True once the detail has closed: its failures are no longer toasted over whatever is shown now. */
+  readonly isClosed?: boolean;
 }
 
 /**
@@ -66,6 +68,8 @@ export async function saveDetailSummary(
 export class SummaryController implements AiWriteListener {
   detail: SummaryDetail | null = null;
   readonly state = new Rx<SummaryState>(SummaryState.none);
+  /** A generation is streaming: from its start until its end or its failure. */
+  readonly writing = new Rx<boolean>(false);
   readonly markdownController = new LuMarkdownController();
   readonly scrollController = new ScrollController();
   writer: HttpAiWrite | null = null;
@@ -103,7 +107,7 @@ export class SummaryController implements AiWriteListener {
       model = StartWriteModel.fromJson(isJsonMap(res.data) ? res.data : {});
     } catch (e) {
       console.warn("summary job answer unreadable", e);
-      showToast(kGenerateFailedToast);
+      this.toastFailure();
       return;
     }
     this._generate(model, content);
@@ -118,12 +122,14 @@ export class SummaryController implements AiWriteListener {
     this.markdownController.setShownText(kGeneratingPlaceholder);
     const messages: AiMessage[] = [{ role: "user", content: (model.content ?? "") + content }];
     this.state.value = SummaryState.creating;
+    this.writing.value = true;
     writer.startStreamWrite(messages, this);
   }
 
   onWriteResponse(text: string, isEnd: boolean): void {
     this.markdownController.appendText(text);
     if (!isEnd) return;
+    this.writing.value = false;
     const whole = this.markdownController.allText;
     // An answer without any text is no summary: nothing is saved, the button comes back.
     if (whole.trim() === "") {
@@ -135,8 +141,15 @@ export class SummaryController implements AiWriteListener {
 
   onWriteError(): void {
     this.markdownController.stopTimer();
-    showToast(kGenerateFailedToast);
+    this.writing.value = false;
+    this.toastFailure();
     this.state.value = SummaryState.none;
+  }
+
+  /** A generation that outlives its detail fails silently: the toast would land on another view. */
+  private toastFailure(): void {
+    if (this.detail?.isClosed === true) return;
+    showToast(kGenerateFailedToast);
   }
 
   _scrollToBottom(): void {

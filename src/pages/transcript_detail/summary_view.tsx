@@ -1,11 +1,12 @@
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { useRx } from "../../framework/hooks";
-import { sp } from "../../framework/scale";
+import { h, sp, w } from "../../framework/scale";
 import { kAppMainColor, kAppTwoTextColor, kAppWhiteColor } from "../../style/zimo_style";
 import { AssetImage } from "../../widgets/brick/ui_image";
 import { LuMarkdownWidget } from "../../widgets/lu_markdown_widget";
 import { buildSheetButton } from "../home/sheets/bottom_delete_sheet";
 import {
+  kGeneratingPlaceholder,
   type SummaryController,
   type SummaryDetail,
   SummaryState,
@@ -86,6 +87,33 @@ function SummaryScroll(props: { c: SummaryController }): ReactNode {
       }}
     >
       <LuMarkdownWidget controller={props.c.markdownController} />
+      <WritingIndicator c={props.c} />
+    </div>
+  );
+}
+
+/** While the summary is still streaming, a spinner under the text says that more is coming. */
+function WritingIndicator(props: { c: SummaryController }): ReactNode {
+  const writing = useRx(props.c.writing);
+  if (!writing) return null;
+  return (
+    <div
+      data-testid="summary-writing"
+      role="status"
+      aria-label={kGeneratingPlaceholder}
+      style={{ display: "flex", alignItems: "center", paddingTop: h(8) }}
+    >
+      <div
+        className="zimo-spinner"
+        style={{
+          width: w(16),
+          height: w(16),
+          borderRadius: "50%",
+          border: `2px solid ${kAppMainColor}`,
+          borderTopColor: "transparent",
+          boxSizing: "border-box",
+        }}
+      />
     </div>
   );
 }
