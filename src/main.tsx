@@ -5,6 +5,7 @@ import { kBuildSettings } from "./config/global_config";
 import "./widgets/kit_test_hooks";
 import { Nav } from "./framework/navigator";
 import { Get } from "./framework/registry";
+import { NetworkFileCache } from "./network/network_file_cache";
 import { exposeSummaryTestHook } from "./pages/transcript_detail/summary_test_hook";
 import { onAppExit } from "./platform/app_exit";
 import { memoryBackend, SharedPreferences } from "./platform/preferences";
@@ -54,6 +55,7 @@ export async function main(): Promise<void> {
   VoAppUtils.preserve(webBinding);
   const errors: string[] = [];
   installWebStorage();
+  void NetworkFileCache.instance().clear();
   registerWebAppPlugin(kBuildSettings.appChannel);
   registerWebAudioCapture();
   const ttsPlayer = registerWebTtsPlayer();

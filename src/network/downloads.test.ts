@@ -7,6 +7,7 @@ import { NodeFileSystem } from "../platform/node_file_system";
 import { joinMapWithAmpersand } from "../utils/extension/string_extension";
 import { FileDownloader } from "../utils/file_downloader";
 import { type ApiHarness, resetApiHarness, startApiHarness } from "./api_test_support";
+import { kFileCacheDir, NetworkFileCache } from "./network_file_cache";
 import { ZimoHttpManager } from "./zimo_http_manager";
 
 let h: ApiHarness;
@@ -47,6 +48,35 @@ describe("downloadFileWithCache", () => {
     expect(req.queryOrder.slice(0, 2)).toEqual(["x", "code"]);
     expect(req.query.code).toBe("mtqoxk");
     expect((await new NodeFileSystem(root).readBytes(path)).length).toBeGreaterThan(0);
+  });
+
+  it("never hits across requests (the key holds ts); clearing empties the folder before later downloads", async () => {
+    const fs = new NodeFileSystem(root);
+    await fs.delete(kFileCacheDir, { recursive: true });
+    const download = () =>
+      new Promise<string>((resolve, reject) => {
+        void ZimoHttpManager.getInstance().downloadFileWithCache(
+          `${h.standin.origin}/home/msa_cert`,
+          resolve,
+          reject,
+        );
+      });
+    const first = await download();
+    await new Promise((r) => setTimeout(r, 5));
+    const second = await download();
+    expect(second).not.toBe(first);
+    expect(await fs.list(kFileCacheDir)).toHaveLength(2);
+
+    const cache = NetworkFileCache.instance();
+    const cleared = cache.clear();
+    // A download asked for while the folder is being emptied is kept.
+    const during = download();
+    await cleared;
+    const kept = await during;
+    expect(await fs.list(kFileCacheDir)).toEqual([kept.slice(kFileCacheDir.length + 1)]);
+    expect(await fs.exists(first)).toBe(false);
+    await cache.clear();
+    expect(await fs.list(kFileCacheDir)).toEqual([]);
   });
 
   it("reports an error status to the error callback and keeps no file", async () => {

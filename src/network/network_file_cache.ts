@@ -6,12 +6,27 @@ import { fileSystem, TEMPORARY_DIR } from "../platform/file_system";
 /** Where downloaded files are kept, named by the hash of their URL. */
 export const kFileCacheDir = `${TEMPORARY_DIR}/file_cache`;
 
-/** A download cache keyed by URL: a cached file is reported at once, a missing one is downloaded first. */
+/**
+ * A download cache keyed by URL: a cached file is reported at once, a missing one is downloaded first.
+ * Its keys carry the request's time stamp, so files are not asked for again by a later start: the
+ * folder is emptied at start-up (`clear`) to keep it from growing for good.
+ */
 export class NetworkFileCache {
   private static current?: NetworkFileCache;
   static instance(): NetworkFileCache {
     NetworkFileCache.current ??= new NetworkFileCache();
     return NetworkFileCache.current;
+  }
+
+  /** The running or last clearing; downloads wait for it so a new file is never swept away. */
+  private clearing: Promise<void> = Promise.resolve();
+
+  /** Removes every cached file. A failure is printed only: the cache works on regardless. */
+  clear(): Promise<void> {
+    this.clearing = this.clearing
+      .then(() => fileSystem().delete(kFileCacheDir, { recursive: true }))
+      .catch((e) => console.warn("clearing the download cache failed", e));
+    return this.clearing;
   }
 
   pathFor(url: string): string {
@@ -30,6 +45,8 @@ export class NetworkFileCache {
     const path = this.pathFor(url);
     void (async () => {
       try {
+        await this.clearing;
+        if (cancelled) return;
         const fs = fileSystem();
         if (!(await fs.exists(path))) {
           const res = await fetch(url, { signal: abort.signal });
