@@ -131,13 +131,17 @@ function KitIcon(props: {
   );
 }
 
-/** A network image: the placeholder while it loads, the error image when it fails. */
+/**
+ * A network image: the placeholder while it loads (the placeholder asset drawn as an asset image, with
+ * `fit` and tinted with `color`), the error image when it fails.
+ */
 export function NetworkImage(props: {
   url: string;
   width?: number;
   height?: number;
   fit?: BoxFit;
   placeholderImage?: string;
+  color?: string;
   radius?: string;
 }): ReactNode {
   // Keyed by its address by the caller, so a new address starts loading afresh.
@@ -148,6 +152,8 @@ export function NetworkImage(props: {
         path={props.placeholderImage}
         width={props.width}
         height={props.height}
+        fit={props.fit}
+        color={kind === "download" ? props.color : undefined}
         radius={props.radius}
       />
     ) : (
@@ -208,6 +214,7 @@ export class UIImage extends UIContainer<UIImageProps> {
           height={p.height}
           fit={p.fit}
           placeholderImage={p.placeholderImage}
+          color={p.imageColor}
           radius={radius}
         />
       );
