@@ -78,4 +78,67 @@ describe("cloud transcription jobs", () => {
     );
     expect(refused.error_code).not.toBe(0);
   });
+
+  it.each([
+    [
+      "a transcription job",
+      [["translation_type", "9"]],
+      null,
+      ["大家好，今天我们讨论下一季度的计划。", "好的，我先介绍一下市场部的情况。"],
+    ],
+    [
+      "a one-way job into English",
+      [
+        ["translation_type", "10"],
+        ["to_lan", "en"],
+      ],
+      "en",
+      [
+        "Hello everyone, today we will discuss the plan for the next quarter.",
+        "OK, let me first go over the situation in the marketing department.",
+      ],
+    ],
+    [
+      "a one-way job into Japanese",
+      [
+        ["translation_type", "10"],
+        ["to_lan", "ja"],
+      ],
+      "ja",
+      [
+        "皆さん、こんにちは。今日は来四半期の計画について話し合います。",
+        "はい、まずマーケティング部の状況を紹介します。",
+      ],
+    ],
+    [
+      "a two-way job Korean ⇄ Chinese",
+      [
+        ["translation_type", "11"],
+        ["from_lan", "ko"],
+        ["to_lan", "zh"],
+      ],
+      "ko",
+      [
+        "여러분 안녕하세요, 오늘은 다음 분기 계획에 대해 논의하겠습니다.",
+        "네, 먼저 마케팅 부서의 상황을 소개하겠습니다.",
+      ],
+    ],
+  ] as [string, [string, string][], string | null, string[]][])(
+    "%s: the result's translation tab reads the translations",
+    async (_, fields, to, shown) => {
+      const jobs = cloudJobs(standin.state);
+      jobs.pollsUntilDone = 0;
+      const form = [...validStart.filter(([k]) => k !== "translation_type"), ...fields];
+      const id = jobs.start(form).id;
+      const done = await answer(await fetch(url(`${kJobStatusPath}?transcription_id=${id}`)));
+      const text = await (await fetch(done.tokens_oss_url.replace(/^http:\/\/[^/]+/, standin.origin))).text();
+      const paragraphs = await parseTranscriptParagraphs(text, text.length, () => {
+        throw new Error("small files are decoded in place");
+      });
+      expect(paragraphs.map((p) => p.to)).toEqual([to, to]);
+      expect(paragraphs.map((p) => p.getTransTextCheckEmpty())).toEqual(shown);
+      expect(paragraphs.map((p) => p.trans_text)).toEqual(to === null ? [null, null] : shown);
+      expect(paragraphs[0].getFinalText()).toBe("大家好，今天我们讨论下一季度的计划。");
+    },
+  );
 });

@@ -58,28 +58,79 @@ export function cloudJobs(state: StandinState): CloudJobs {
   return j;
 }
 
-/** A transcript result file: two speakers, timed words, as a finished job delivers it. */
-export function resultFile(): string {
+/** The two Chinese sentences of every result, with their translations by language family. */
+const kResultSentences: {
+  speaker: string;
+  start: number;
+  text: string;
+  translations: Record<string, string>;
+}[] = [
+  {
+    speaker: "1",
+    start: 0,
+    text: "大家好，今天我们讨论下一季度的计划。",
+    translations: {
+      en: "Hello everyone, today we will discuss the plan for the next quarter.",
+      ja: "皆さん、こんにちは。今日は来四半期の計画について話し合います。",
+      ko: "여러분 안녕하세요, 오늘은 다음 분기 계획에 대해 논의하겠습니다.",
+    },
+  },
+  {
+    speaker: "2",
+    start: 4200,
+    text: "好的，我先介绍一下市场部的情况。",
+    translations: {
+      en: "OK, let me first go over the situation in the marketing department.",
+      ja: "はい、まずマーケティング部の状況を紹介します。",
+      ko: "네, 먼저 마케팅 부서의 상황을 소개하겠습니다.",
+    },
+  },
+];
+
+/** "zh-CN", "zh_CN" and "zh" are all "zh". */
+function family(code: string): string {
+  return code.toLowerCase().split(/[-_]/)[0];
+}
+
+/**
+ * The language a job's result is translated into: none for a transcription job (no "to_lan"); the
+ * source being Chinese, a two-way job whose "to_lan" is Chinese translates into its "from_lan".
+ */
+export function targetLanguage(form: readonly [string, string][]): string | null {
+  const get = (name: string) => form.find(([k]) => k === name)?.[1] ?? "";
+  const to = get("to_lan");
+  if (to === "") return null;
+  const from = get("from_lan");
+  return family(to) === "zh" && from !== "" ? from : to;
+}
+
+/**
+ * A transcript result file: two speakers, timed words, as a finished job delivers it; with a target
+ * language each paragraph also carries its translation ("to", "trans" and "trans_text"). A target
+ * without a prepared translation gets the English one.
+ */
+export function resultFile(to: string | null = null): string {
   const sentence = (text: string, start: number) =>
     [...text].map((ch, i) => ({ text: ch, start_ms: start + i * 180, end_ms: start + i * 180 + 160 }));
-  const paragraph = (speaker: string, text: string, start: number) => {
-    const tokens = sentence(text, start);
-    return {
-      tokens,
-      start,
-      end: tokens[tokens.length - 1].end_ms,
-      offset: 0,
-      from: null,
-      to: null,
-      speaker,
-      trans_text: null,
-      is_final: true,
-    };
-  };
-  return JSON.stringify([
-    paragraph("1", "大家好，今天我们讨论下一季度的计划。", 0),
-    paragraph("2", "好的，我先介绍一下市场部的情况。", 4200),
-  ]);
+  return JSON.stringify(
+    kResultSentences.map(({ speaker, start, text, translations }) => {
+      const tokens = sentence(text, start);
+      const end = tokens[tokens.length - 1].end_ms;
+      const translated = to === null ? null : (translations[family(to)] ?? translations.en);
+      return {
+        tokens,
+        ...(translated === null ? {} : { trans: [{ text: translated, start_ms: start, end_ms: end }] }),
+        start,
+        end,
+        offset: 0,
+        from: to === null ? null : "zh",
+        to,
+        speaker,
+        trans_text: translated,
+        is_final: true,
+      };
+    }),
+  );
 }
 
 function startJob(req: StandinRequest, state: StandinState): JsonMap {
@@ -118,6 +169,6 @@ export function registerCloudJobs(router: Router, state: StandinState): void {
       return;
     }
     res.writeHead(200, { "content-type": "application/json; charset=utf-8" });
-    res.end(resultFile());
+    res.end(resultFile(targetLanguage(job.form)));
   });
 }
