@@ -1,6 +1,7 @@
 import { createServer as createNetServer } from "node:net";
 import { basename } from "node:path";
 import { createServer, type ViteDevServer } from "vite";
+import { aiStandin } from "../standin/ai";
 import { distDir } from "./support/dist";
 import { openMainPage, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
@@ -74,6 +75,35 @@ test("a cold start sends GET /api/home/config through the dev server's proxy wit
       "dno",
       "sid",
     ]);
+  } finally {
+    await server.close();
+  }
+});
+
+test("a summary stream the service cuts short ends at once through the dev server's proxy", async ({
+  page,
+  standin,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  standin.state.reset();
+  const server = await startDevServer(standin.port, testInfo.workerIndex);
+  try {
+    const appOrigin = server.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "";
+    await skipFirstRun(page);
+    await openMainPage(page, appOrigin);
+    // Headers and the first event, then the connection is cut.
+    aiStandin(standin.state).queue({ pieces: ["# 标题\n", "正文"], cutAfter: 1 });
+    await page.evaluate(
+      (t) =>
+        (
+          window as unknown as { __morvel: { summary: { open(t: string): Promise<unknown> } } }
+        ).__morvel.summary.open(t),
+      "今天的会议讨论了新版本的发布计划和测试分工。".repeat(8),
+    );
+    await page.getByTestId("summary-start").tap();
+    await expect.poll(() => aiStandin(standin.state).requests.length).toBe(1);
+    await expect(page.getByTestId("toast")).toHaveText("生成失败，请重试");
+    await expect(page.getByTestId("summary-start")).toBeVisible();
   } finally {
     await server.close();
   }
