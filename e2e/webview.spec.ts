@@ -22,9 +22,9 @@ test("the user agreement opens from the login page of the login sheet with the p
   requests,
 }) => {
   await api(page, "showLoginView");
-  await page.getByTestId("login-sheet-phone").click();
+  await page.getByTestId("login-sheet-phone").tap();
   await expect(page.getByTestId("login-page")).toBeVisible();
-  await page.getByText("《用户服务协议》").click();
+  await page.getByText("《用户服务协议》").tap();
   await expect(page.locator('[data-route="/webView"]')).toBeVisible();
   await expect(frame(page).locator("h1")).toHaveText("Morvel用户协议");
   await expect(barTitle(page)).toHaveText("Morvel用户协议");
@@ -42,7 +42,7 @@ test("the user agreement opens from the login page of the login sheet with the p
   await pressBack(page);
   await expect(page.locator('[data-route="/webView"]')).toHaveCount(0);
   await expect(page.getByTestId("login-page")).toBeVisible();
-  await page.getByText("《隐私策略》").click();
+  await page.getByText("《隐私策略》").tap();
   await expect(barTitle(page)).toHaveText("Morvel隐私政策");
 });
 
