@@ -152,12 +152,19 @@ describe("UI kit: content views", () => {
 
   it("UIImage: a loading network image shows its placeholder as an asset, with the fit and the tint", () => {
     const tinted = html(
-      <UIImage imageUrl="https://x/y.png" placeholderImage="assets/images/p.png" fit="cover" imageColor="red" />,
+      <UIImage
+        imageUrl="https://x/y.png"
+        placeholderImage="assets/images/p.png"
+        fit="cover"
+        imageColor="red"
+      />,
     );
     expect(tinted).toContain('data-asset="assets/images/p.png"');
     expect(tinted).toContain("background-color:red");
     expect(tinted).toContain("mask-size:cover");
-    const plain = html(<UIImage imageUrl="https://x/y.png" placeholderImage="assets/images/p.png" fit="cover" />);
+    const plain = html(
+      <UIImage imageUrl="https://x/y.png" placeholderImage="assets/images/p.png" fit="cover" />,
+    );
     expect(plain).toMatch(/<img data-asset="assets\/images\/p.png"[^>]*object-fit:cover/);
   });
 
