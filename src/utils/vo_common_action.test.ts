@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiScripts, type ScriptedAnswer } from "../../standin/api_route";
-import { speechScripts } from "../../standin/cloud_speech";
+import { speechScripts, synthesizeSpeech, wavOf } from "../../standin/cloud_speech";
 import { Nav } from "../framework/navigator";
 import { Overlay } from "../framework/overlay";
 import { Get } from "../framework/registry";
@@ -141,6 +141,19 @@ describe("speech file cache", () => {
     expect(await VoCommonAction.textToVoice("你好", "zh")).toBeUndefined();
     expect(shownToast()).toBe("播放失败，请稍后重试");
     expect(await fs.list("/documents/tts")).toEqual([]);
+  });
+
+  it.each([
+    ["raw PCM is stored as a WAV file of its samples", "pcm"],
+    ["an encoded answer is stored as it came", "wav"],
+  ] as const)("%s", async (_name, answer) => {
+    speechScripts(h.standin.state).tts.push(answer);
+    const path = await VoCommonAction.textToVoice("你好", "zh");
+    expect(path).toBe(`/documents/tts/${VoCommonAction.ttsCacheName("你好", "zh")}`);
+    const stored = Buffer.from(await fs.readBytes(path!));
+    const pcm = synthesizeSpeech("你好", "female");
+    // Both are the same samples in one canonical WAV file, built here by the stand-in's own writer.
+    expect(stored.equals(wavOf(pcm))).toBe(true);
   });
 
   it("flags raw PCM from the headers, an encoded answer not", async () => {
