@@ -4,7 +4,7 @@ import { apiScripts } from "../standin/api_route";
 import { cloudJobs } from "../standin/cloud_jobs";
 import { standinStorage } from "../standin/storage";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
-import { expect, test } from "./support/fixtures";
+import { expect, pressBack, test } from "./support/fixtures";
 
 const kSpeech = "e2e/fixtures/speech.wav";
 
@@ -121,4 +121,42 @@ test("an upload the storage refuses toasts and keeps the sheet with its choices"
   await expect(page.getByTestId("toast")).toHaveText("上传失败，请稍后重试");
   await expect(page.getByTestId("audio-hint-chip")).toHaveText(["中文"]);
   expect(cloudJobs(standin.state).jobs.size).toBe(0);
+});
+
+test("a refusal without a reason still says the job did not start, and the sheet keeps its choices", async ({
+  page,
+  standin,
+}) => {
+  await shareIn(page, "/tmp/shared/4/会议.wav");
+  await expect(page.getByTestId("audio-player-duration")).toHaveText("00:00:05");
+  await addHint(page, "中文");
+  apiScripts(standin.state).queue("/api/cloud/start_async_translation", {
+    kind: "success",
+    body: { error_code: 1002 },
+  });
+  await page.getByTestId("audio-start").tap();
+  await expect(page.getByTestId("toast")).toHaveText("转写失败，请稍后重试");
+  await expect(page.getByTestId("audio-transcript-sheet")).toBeVisible();
+  await expect(page.getByTestId("audio-hint-chip")).toHaveText(["中文"]);
+  expect(cloudJobs(standin.state).jobs.size).toBe(0);
+});
+
+test("closing the sheet, by its back chevron or the back key, logs no error", async ({ page }) => {
+  const logged: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning" || m.type() === "error") logged.push(m.text());
+  });
+  const sheet = page.getByTestId("audio-transcript-sheet");
+  await shareIn(page, "/tmp/shared/5/a.wav");
+  await expect(page.getByTestId("audio-player-duration")).toHaveText("00:00:05");
+  await sheet.getByTestId("cupertino-back").tap();
+  await expect(sheet).toHaveCount(0);
+  // Closed at once, while its player is still loading the file.
+  await shareIn(page, "/tmp/shared/6/b.wav");
+  await expect(page.getByTestId("audio-player")).toBeVisible();
+  await pressBack(page);
+  await expect(sheet).toHaveCount(0);
+  // A late load of the released player would be logged after the sheet has gone.
+  await page.waitForTimeout(500);
+  expect(logged.filter((t) => t.includes("recording cannot be loaded"))).toEqual([]);
 });
