@@ -241,7 +241,7 @@ test("a bubble's read-aloud is heard whether the speech comes as raw PCM or as a
 }) => {
   const kinds = [
     { text: "早上好各位朋友们", answer: "pcm" },
-    { text: "晚上好各位朋友们", answer: "wav" },
+    { text: "晚上好各位朋友们", answer: "mp3" },
   ] as const;
   await openVoiceTabWithRows(
     page,
