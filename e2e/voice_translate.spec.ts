@@ -18,7 +18,7 @@ async function openVoiceTab(page: Page, origin: string, standin: Standin): Promi
   });
   await skipFirstRun(page, { token });
   await openMainPage(page, origin);
-  await page.getByTestId("main-tab-2").click();
+  await page.getByTestId("main-tab-2").tap();
   await expect(page.getByTestId("voice-translate-page")).toBeVisible();
 }
 
@@ -86,7 +86,7 @@ test("holding the left button ~2 s records a clip, sends it and shows the row; i
   expect(saved.sizes[0]).toBeGreaterThan(1.5 * 32_000);
   expect(saved.sides).toEqual(['{"isRight":0}']);
 
-  await row.getByTestId("play-voice").click();
+  await row.getByTestId("play-voice").tap();
   await expect.poll(() => standin.state.log.filter((r) => r.path === "/api/cloud/tts_stream").length).toBe(1);
   await screen(page, "voice-row");
 });
@@ -147,21 +147,21 @@ test("a long press on a bubble copies or deletes the row; 清空记录 empties t
   await expect(page.getByTestId("voice-row-actions")).toBeVisible();
   await page.mouse.up();
   await screen(page, "voice-row-actions");
-  await page.getByTestId("voice-row-action-删除").click();
+  await page.getByTestId("voice-row-action-删除").tap();
   await expect(page.getByText("是否确定删除记录？")).toBeVisible();
-  await page.getByRole("button", { name: "确定" }).click();
+  await page.getByRole("button", { name: "确定" }).tap();
   await expect(page.getByTestId("voice-row")).toHaveCount(1);
 
-  await page.getByTestId("voice-more").click();
+  await page.getByTestId("voice-more").tap();
   await expect(page.getByText("自动朗读")).toBeVisible();
   await screen(page, "voice-menu");
-  await page.getByText("清空记录").click();
+  await page.getByText("清空记录").tap();
   await expect(page.getByText("是否确定清空记录？")).toBeVisible();
-  await page.getByRole("button", { name: "确定" }).click();
+  await page.getByRole("button", { name: "确定" }).tap();
   await expect(page.getByTestId("voice-empty")).toBeVisible();
   await page.reload();
   await page.getByTestId("main-page").waitFor();
-  await page.getByTestId("main-tab-2").click();
+  await page.getByTestId("main-tab-2").tap();
   await expect(page.getByTestId("voice-empty")).toBeVisible();
 });
 
