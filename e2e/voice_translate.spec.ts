@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { standinAccounts } from "../standin/api/accounts";
 import { speechScripts } from "../standin/cloud_speech";
 import type { Standin } from "../standin/server";
+import { failPlayingAudio, playingAt, watchAudioElements } from "./support/audio_elements";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
@@ -165,30 +166,6 @@ test("a long press on a bubble copies or deletes the row; 清空记录 empties t
   await expect(page.getByTestId("voice-empty")).toBeVisible();
 });
 
-/** Keeps every audio element the app makes, so a test can tell whether one really plays. */
-async function watchAudioElements(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const Native = window.Audio;
-    const made: HTMLAudioElement[] = [];
-    (window as unknown as { __audios: HTMLAudioElement[] }).__audios = made;
-    window.Audio = new Proxy(Native, {
-      construct(target, args: [string?]) {
-        const el = new target(...args);
-        made.push(el);
-        return el;
-      },
-    });
-  });
-}
-
-/** Position (s) of the one audio element that plays, or -1 when none does. */
-const playingAt = (page: Page) =>
-  page.evaluate(() => {
-    const els = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
-    const el = els.find((a) => !a.paused && !a.ended && a.readyState >= 2);
-    return el ? el.currentTime : -1;
-  });
-
 /** Saved voice rows (newest last), put in before the tab first loads its list. */
 async function saveRows(page: Page, texts: string[]): Promise<void> {
   await page.evaluate(async (texts) => {
@@ -256,6 +233,7 @@ test("a bubble's read-aloud is heard whether the speech comes as raw PCM or as a
     await expect(button).toHaveAttribute("data-status", "playing");
     await expect.poll(() => playingAt(page), { message: answer }).toBeGreaterThan(0.2);
     await expect(page.getByTestId("toast")).toHaveCount(0);
+    if (answer === "pcm") await screen(page, "voice-row-reading");
     // Played to its end: the button is idle again.
     await expect(button).toHaveAttribute("data-status", "def", { timeout: 10_000 });
   }
@@ -287,13 +265,7 @@ test("a clip whose playback fails midway returns its button to idle", async ({ p
   const button = playButton(page, "各位来宾");
   await button.tap();
   await expect.poll(() => playingAt(page)).toBeGreaterThan(0.3);
-  // The media element fails as a decoder would mid-stream: it stops and reports an error.
-  await page.evaluate(() => {
-    const els = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
-    const el = els.find((a) => !a.paused);
-    el?.pause();
-    el?.dispatchEvent(new Event("error"));
-  });
+  await failPlayingAudio(page);
   await expect(button).toHaveAttribute("data-status", "def");
   // The next tap plays it again on a new player.
   await button.tap();
