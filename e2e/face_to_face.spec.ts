@@ -29,11 +29,11 @@ async function logIn(page: Page, standin: Standin): Promise<void> {
 /** Opens the mode from the voice translation tab's menu item "面对面". */
 async function openFaceToFace(page: Page): Promise<void> {
   if (!(await page.getByTestId("voice-translate-page").isVisible())) {
-    await page.getByTestId("main-tab-2").click();
+    await page.getByTestId("main-tab-2").tap();
     await expect(page.getByTestId("voice-translate-page")).toBeVisible();
   }
-  await page.getByTestId("voice-more").click();
-  await page.getByTestId("pop-menu-item-face2face").click();
+  await page.getByTestId("voice-more").tap();
+  await page.getByTestId("pop-menu-item-face2face").tap();
   await expect(page.getByTestId("mdm-page")).toBeVisible();
   // the page's slide-in has ended, so the buttons are where a finger finds them
   await page.evaluate(() =>
@@ -159,7 +159,7 @@ test("sliding more than 20 pixels above the lower button and letting go drops th
   expect((await requests()).filter((r) => r.path === "/api/cloud/asr")).toHaveLength(1);
 
   // the exit pill closes the page
-  await page.getByTestId("mdm-exit").click();
+  await page.getByTestId("mdm-exit").tap();
   await expect(page.getByTestId("mdm-page")).toHaveCount(0);
 });
 
@@ -177,7 +177,7 @@ test("swapping the languages changes both buttons at once and is kept; the next 
   await holdFor(page, lowerLabel, 700);
   await expect(page.getByTestId("mdm-half-lower").getByTestId("mdm-bubble")).toHaveCount(1);
 
-  await page.getByTestId("language-bar-swap").click();
+  await page.getByTestId("language-bar-swap").tap();
   await expect(lowerLabel).toHaveText(before[1]!);
   await expect(upperLabel).toHaveText(before[0]!);
   await expect(page.getByTestId("language-bar-from").getByTestId("language-bar-name")).toHaveText(
@@ -185,7 +185,7 @@ test("swapping the languages changes both buttons at once and is kept; the next 
   );
   await screen(page, "mdm-swapped");
 
-  await page.getByTestId("mdm-exit").click();
+  await page.getByTestId("mdm-exit").tap();
   await expect(page.getByTestId("mdm-page")).toHaveCount(0);
   // back on the voice translation tab: the swapped pair and the exchange spoken in the mode
   await expect(page.getByTestId("voice-translate-page").getByTestId("voice-bubble")).toHaveCount(1);

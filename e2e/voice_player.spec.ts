@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { speechScripts } from "../standin/cloud_speech";
+import { failPlayingAudio, playingAt, watchAudioElements } from "./support/audio_elements";
 import { expect, test } from "./support/fixtures";
 
 interface ClipHook {
@@ -39,4 +40,26 @@ test("a saved speech file plays to its end (0); a second clip replaces the first
     return hook.playClip(await hook.voiceFile("好", "zh"));
   });
   expect(ended).toBe(0);
+});
+
+test("a clip that fails while playing gives -1, and the next clip plays on a new player to its end", async ({
+  page,
+  origin,
+}) => {
+  await watchAudioElements(page);
+  await openApp(page, origin);
+  await page.evaluate(async () => {
+    const hook = (window as unknown as Win).__morvel.tts;
+    const w = window as unknown as { __clip: Promise<number> };
+    w.__clip = hook.playClip(await hook.voiceFile("各位来宾大家下午好", "zh"));
+  });
+  await expect.poll(() => playingAt(page)).toBeGreaterThan(0.2);
+  await failPlayingAudio(page);
+  expect(await page.evaluate(() => (window as unknown as { __clip: Promise<number> }).__clip)).toBe(-1);
+  const next = await page.evaluate(async () => {
+    const hook = (window as unknown as Win).__morvel.tts;
+    return hook.playClip(await hook.voiceFile("好", "zh"));
+  });
+  expect(next).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __audios: unknown[] }).__audios.length)).toBe(2);
 });

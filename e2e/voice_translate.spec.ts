@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 import { standinAccounts } from "../standin/api/accounts";
+import { speechScripts } from "../standin/cloud_speech";
 import type { Standin } from "../standin/server";
+import { failPlayingAudio, playingAt, watchAudioElements } from "./support/audio_elements";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
@@ -17,7 +19,7 @@ async function openVoiceTab(page: Page, origin: string, standin: Standin): Promi
   });
   await skipFirstRun(page, { token });
   await openMainPage(page, origin);
-  await page.getByTestId("main-tab-2").click();
+  await page.getByTestId("main-tab-2").tap();
   await expect(page.getByTestId("voice-translate-page")).toBeVisible();
 }
 
@@ -85,7 +87,7 @@ test("holding the left button ~2 s records a clip, sends it and shows the row; i
   expect(saved.sizes[0]).toBeGreaterThan(1.5 * 32_000);
   expect(saved.sides).toEqual(['{"isRight":0}']);
 
-  await row.getByTestId("play-voice").click();
+  await row.getByTestId("play-voice").tap();
   await expect.poll(() => standin.state.log.filter((r) => r.path === "/api/cloud/tts_stream").length).toBe(1);
   await screen(page, "voice-row");
 });
@@ -146,20 +148,127 @@ test("a long press on a bubble copies or deletes the row; 清空记录 empties t
   await expect(page.getByTestId("voice-row-actions")).toBeVisible();
   await page.mouse.up();
   await screen(page, "voice-row-actions");
-  await page.getByTestId("voice-row-action-删除").click();
+  await page.getByTestId("voice-row-action-删除").tap();
   await expect(page.getByText("是否确定删除记录？")).toBeVisible();
-  await page.getByRole("button", { name: "确定" }).click();
+  await page.getByRole("button", { name: "确定" }).tap();
   await expect(page.getByTestId("voice-row")).toHaveCount(1);
 
-  await page.getByTestId("voice-more").click();
+  await page.getByTestId("voice-more").tap();
   await expect(page.getByText("自动朗读")).toBeVisible();
   await screen(page, "voice-menu");
-  await page.getByText("清空记录").click();
+  await page.getByText("清空记录").tap();
   await expect(page.getByText("是否确定清空记录？")).toBeVisible();
-  await page.getByRole("button", { name: "确定" }).click();
+  await page.getByRole("button", { name: "确定" }).tap();
   await expect(page.getByTestId("voice-empty")).toBeVisible();
   await page.reload();
   await page.getByTestId("main-page").waitFor();
-  await page.getByTestId("main-tab-2").click();
+  await page.getByTestId("main-tab-2").tap();
   await expect(page.getByTestId("voice-empty")).toBeVisible();
+});
+
+/** Saved voice rows (newest last), put in before the tab first loads its list. */
+async function saveRows(page: Page, texts: string[]): Promise<void> {
+  await page.evaluate(async (texts) => {
+    type Db = {
+      ZimoHistoryModel: {
+        new (init: Record<string, unknown>): unknown;
+        addHistoryData(m: unknown): Promise<number>;
+      };
+    };
+    const db = (window as unknown as { __morvel: { db: Db } }).__morvel.db;
+    for (const [i, text] of texts.entries()) {
+      const row = new db.ZimoHistoryModel({
+        type: 3,
+        originalText: "原文",
+        originalCode: "azure:zh-CN",
+        translationText: text,
+        translationCode: "azure:zh-CN",
+        otherJson: '{"isRight":0}',
+        createTime: Date.now() + i,
+      });
+      await db.ZimoHistoryModel.addHistoryData(row);
+    }
+  }, texts);
+}
+
+async function openVoiceTabWithRows(page: Page, origin: string, standin: Standin, texts: string[]) {
+  const token = standinAccounts(standin.state).addUser({
+    id: 100003,
+    uid: 100003,
+    nickname: "朗读用户",
+    mobile: "13800000002",
+    wx_status: false,
+  });
+  await watchAudioElements(page);
+  await skipFirstRun(page, { token });
+  await openMainPage(page, origin);
+  await saveRows(page, texts);
+  await page.getByTestId("main-tab-2").tap();
+  await expect(page.getByTestId("voice-row")).toHaveCount(texts.length);
+}
+
+/** The play button of the row showing `text`. */
+const playButton = (page: Page, text: string) =>
+  page.getByTestId("voice-row").filter({ hasText: text }).getByTestId("play-voice");
+
+test("a bubble's read-aloud is heard whether the speech comes as raw PCM or as an encoded clip", async ({
+  page,
+  origin,
+  standin,
+}) => {
+  const kinds = [
+    { text: "早上好各位朋友们", answer: "pcm" },
+    { text: "晚上好各位朋友们", answer: "mp3" },
+  ] as const;
+  await openVoiceTabWithRows(
+    page,
+    origin,
+    standin,
+    kinds.map((k) => k.text),
+  );
+  for (const { text, answer } of kinds) {
+    speechScripts(standin.state).tts.push(answer);
+    const button = playButton(page, text);
+    await button.tap();
+    await expect(button).toHaveAttribute("data-status", "playing");
+    await expect.poll(() => playingAt(page), { message: answer }).toBeGreaterThan(0.2);
+    await expect(page.getByTestId("toast")).toHaveCount(0);
+    if (answer === "pcm") await screen(page, "voice-row-reading");
+    // Played to its end: the button is idle again.
+    await expect(button).toHaveAttribute("data-status", "def", { timeout: 10_000 });
+  }
+  expect(standin.state.log.filter((r) => r.path === "/api/cloud/tts_stream")).toHaveLength(2);
+});
+
+test("a tap on a playing bubble restarts its clip and the button shows playing until it ends", async ({
+  page,
+  origin,
+  standin,
+}) => {
+  await openVoiceTabWithRows(page, origin, standin, ["各位来宾大家下午好欢迎光临"]);
+  speechScripts(standin.state).tts.push("wav");
+  const button = playButton(page, "各位来宾");
+  await button.tap();
+  await expect.poll(() => playingAt(page)).toBeGreaterThan(0.8);
+  await button.tap();
+  await expect.poll(() => playingAt(page)).toBeLessThan(0.6);
+  await expect.poll(() => playingAt(page)).toBeGreaterThan(0);
+  await expect(button).toHaveAttribute("data-status", "playing");
+  await page.waitForTimeout(300);
+  await expect(button).toHaveAttribute("data-status", "playing");
+  await expect(button).toHaveAttribute("data-status", "def", { timeout: 10_000 });
+});
+
+test("a clip whose playback fails midway returns its button to idle", async ({ page, origin, standin }) => {
+  await openVoiceTabWithRows(page, origin, standin, ["各位来宾大家下午好欢迎光临"]);
+  speechScripts(standin.state).tts.push("wav");
+  const button = playButton(page, "各位来宾");
+  await button.tap();
+  await expect.poll(() => playingAt(page)).toBeGreaterThan(0.3);
+  await failPlayingAudio(page);
+  await expect(button).toHaveAttribute("data-status", "def");
+  // The next tap plays it again on a new player.
+  await button.tap();
+  await expect.poll(() => playingAt(page)).toBeGreaterThan(0.2);
+  await expect(button).toHaveAttribute("data-status", "playing");
 });

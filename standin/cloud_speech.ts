@@ -1,4 +1,5 @@
 import type { ServerResponse } from "node:http";
+import { createMp3Encoder } from "wasm-media-encoders";
 import { apiRoute, fail, field, type JsonMap, ok } from "./api_route";
 import type { Router, StandinRequest } from "./router";
 import type { StandinState } from "./state";
@@ -55,11 +56,22 @@ export function wavOf(pcm: Buffer, sampleRate = kTtsSampleRate): Buffer {
   return Buffer.concat([h, pcm]);
 }
 
+/** The same samples as a compressed MP3 clip. */
+export async function mp3Of(pcm: Buffer, sampleRate = kTtsSampleRate): Promise<Buffer> {
+  const encoder = await createMp3Encoder();
+  encoder.configure({ sampleRate, channels: 1, vbrQuality: 2 });
+  const samples = new Float32Array(pcm.length >> 1);
+  for (let i = 0; i < samples.length; i++) samples[i] = pcm.readInt16LE(i * 2) / 32768;
+  // Each call's output lives in the encoder's memory until the next call: copy it at once.
+  const body = Buffer.from(encoder.encode([samples]));
+  return Buffer.concat([body, Buffer.from(encoder.finalize())]);
+}
+
 /**
- * How the next speech request is answered: raw PCM with the four headers (the default), a WAV file,
- * PCM declared at another sample rate, an empty body, or an error status.
+ * How the next speech request is answered: raw PCM with the four headers (the default), a WAV file or
+ * an MP3 clip (encoded answers), PCM declared at another sample rate, an empty body, or an error status.
  */
-export type TtsAnswer = "pcm" | "wav" | "pcm24k" | "empty" | "error";
+export type TtsAnswer = "pcm" | "wav" | "mp3" | "pcm24k" | "empty" | "error";
 
 export class SpeechScripts {
   readonly tts: TtsAnswer[] = [];
@@ -84,7 +96,7 @@ export function speechScripts(state: StandinState): SpeechScripts {
   return s;
 }
 
-function sendSpeech(res: ServerResponse, req: StandinRequest, answer: TtsAnswer): void {
+async function sendSpeech(res: ServerResponse, req: StandinRequest, answer: TtsAnswer): Promise<void> {
   const text = field(req, "q") ?? "";
   const voice = field(req, "voice_type") ?? "female";
   if (answer === "error") {
@@ -101,6 +113,12 @@ function sendSpeech(res: ServerResponse, req: StandinRequest, answer: TtsAnswer)
   if (answer === "wav") {
     res.writeHead(200, { "content-type": "audio/wav" });
     res.end(wavOf(pcm));
+    return;
+  }
+  if (answer === "mp3") {
+    const mp3 = await mp3Of(pcm);
+    res.writeHead(200, { "content-type": "audio/mpeg" });
+    res.end(mp3);
     return;
   }
   res.writeHead(200, {
@@ -172,6 +190,6 @@ export function registerCloudSpeech(router: Router, state: StandinState): void {
       res.end(JSON.stringify({ error_code: 1201, error_reason: "文本为空" }));
       return;
     }
-    sendSpeech(res, req, speech.tts.shift() ?? "pcm");
+    return sendSpeech(res, req, speech.tts.shift() ?? "pcm");
   });
 }

@@ -12,9 +12,9 @@ export interface PlayerState {
 
 export type LoopMode = "off" | "one" | "all";
 
-/** A listenable stream of player events. */
+/** A listenable stream of player events; `onError` hears failures the player meets after loading. */
 export interface PlayerStream<T> {
-  listen(onData: (value: T) => void): StreamSubscription;
+  listen(onData: (value: T) => void, onError?: (error: Error) => void): StreamSubscription;
 }
 
 /**
@@ -33,20 +33,31 @@ export interface AudioPlayer {
   pause(): Promise<void>;
   readonly playing: boolean;
   readonly positionStream: PlayerStream<number>;
+  /** Its errors are playback failures after a source has loaded (a load's own failure rejects the load). */
   readonly playerStateStream: PlayerStream<PlayerState>;
   /** Stops and releases the source; the player is not used afterwards. */
   dispose(): Promise<void>;
 }
 
+interface Listener<T> {
+  onData: (value: T) => void;
+  onError?: (error: Error) => void;
+}
+
 /** A small multi-listener stream. */
 export class PlayerEmitter<T> implements PlayerStream<T> {
-  private readonly listeners = new Set<(v: T) => void>();
-  listen(onData: (value: T) => void): StreamSubscription {
-    this.listeners.add(onData);
-    return { cancel: () => void this.listeners.delete(onData) };
+  private readonly listeners = new Set<Listener<T>>();
+  listen(onData: (value: T) => void, onError?: (error: Error) => void): StreamSubscription {
+    const listener = { onData, onError };
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
   }
   emit(value: T): void {
-    for (const l of [...this.listeners]) l(value);
+    for (const l of [...this.listeners]) l.onData(value);
+  }
+  /** Listeners without an error handler do not hear it. */
+  emitError(error: Error): void {
+    for (const l of [...this.listeners]) l.onError?.(error);
   }
   clear(): void {
     this.listeners.clear();
@@ -54,6 +65,19 @@ export class PlayerEmitter<T> implements PlayerStream<T> {
   get size(): number {
     return this.listeners.size;
   }
+}
+
+/** A load or play asked of a player that has been released; expected when its owner has gone. */
+export class PlayerDisposedError extends Error {
+  constructor() {
+    super("player disposed");
+    this.name = "PlayerDisposedError";
+  }
+}
+
+function mediaErrorText(el: HTMLMediaElement): string {
+  const code = el.error?.code ?? 0;
+  return `media error ${code}${el.error?.message ? `: ${el.error.message}` : ""}`;
 }
 
 /** How often the position is reported while playing (the element's own timeupdate is ~4 per second). */
@@ -68,6 +92,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private processing: ProcessingState = "idle";
   private speed = 1;
   private disposed = false;
+  /** Loads in progress: an element error then belongs to the load, which rejects. */
+  private loads = 0;
   readonly positionStream = new PlayerEmitter<number>();
   readonly playerStateStream = new PlayerEmitter<PlayerState>();
 
@@ -95,6 +121,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.reportPosition();
       state("completed");
     });
+    el.addEventListener("error", () => {
+      if (this.loads > 0 || this.disposed || !el.getAttribute("src")) return;
+      this.stopTicks();
+      this.processing = "idle";
+      this.playerStateStream.emitError(new Error(`audio playback failed (${mediaErrorText(el)})`));
+    });
     el.addEventListener("seeked", () => this.reportPosition());
     el.addEventListener("timeupdate", () => this.reportPosition());
     this.el = el;
@@ -120,6 +152,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async setFilePath(path: string): Promise<number | null> {
+    if (this.disposed) throw new PlayerDisposedError();
     const blob = await fileSystem().readBlob(path);
     const url = URL.createObjectURL(blob);
     try {
@@ -141,12 +174,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private load(url: string): Promise<number | null> {
-    if (this.disposed) return Promise.reject(new Error("player disposed"));
+    if (this.disposed) return Promise.reject(new PlayerDisposedError());
     const el = this.element();
     this.processing = "loading";
     this.playerStateStream.emit({ playing: false, processingState: "loading" });
+    this.loads++;
     return new Promise((resolve, reject) => {
       const done = () => {
+        this.loads--;
         el.removeEventListener("loadedmetadata", onMeta);
         el.removeEventListener("error", onError);
       };
@@ -161,12 +196,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       const onError = () => {
         done();
         this.processing = "idle";
-        const code = el.error?.code ?? 0;
-        reject(
-          new Error(
-            `audio cannot be opened (media error ${code}${el.error?.message ? `: ${el.error.message}` : ""})`,
-          ),
-        );
+        reject(new Error(`audio cannot be opened (${mediaErrorText(el)})`));
       };
       el.addEventListener("loadedmetadata", onMeta);
       el.addEventListener("error", onError);

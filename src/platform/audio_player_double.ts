@@ -2,7 +2,7 @@ import { type AudioPlayer, type LoopMode, PlayerEmitter, type PlayerState } from
 
 /**
  * A scriptable player for tests: files in `files` open with their length (null: length unknown), any
- * other path fails as a missing file would. Tests drive the streams with `emitPosition` and `complete`.
+ * other path fails as a missing file would. Tests drive the streams with `emitPosition`, `complete` and `fail`.
  */
 export class AudioPlayerDouble implements AudioPlayer {
   readonly positionStream = new PlayerEmitter<number>();
@@ -63,6 +63,12 @@ export class AudioPlayerDouble implements AudioPlayer {
   complete(): void {
     this.playing = false;
     this.playerStateStream.emit({ playing: false, processingState: "completed" });
+  }
+
+  /** Playback failed after the file had loaded. */
+  fail(error: Error): void {
+    this.playing = false;
+    this.playerStateStream.emitError(error);
   }
 
   async dispose(): Promise<void> {

@@ -258,7 +258,12 @@ describe("failures", () => {
     {
       name: "an answer without url",
       prepare: () => asr().next({ start: { omit: ["url"] } }),
-      toasts: ["启动失败，请重试"],
+      opened: true,
+    },
+    {
+      name: "an answer without key",
+      prepare: () => asr().next({ start: { omit: ["key"] } }),
+      opened: true,
     },
     {
       name: "a url of the wrong kind",
@@ -267,6 +272,7 @@ describe("failures", () => {
     {
       name: "an unknown channel",
       prepare: () => asr().next({ start: { channel: "baidu" } }),
+      opened: true,
     },
     {
       name: "an unreadable answer",
@@ -277,14 +283,24 @@ describe("failures", () => {
           text: "<html>",
         }),
     },
-  ] as { name: string; prepare: () => void; apiToasts?: string[] }[])(
+  ] as { name: string; prepare: () => void; apiToasts?: string[]; opened?: boolean }[])(
     "$name ends the start as a failure",
-    async ({ prepare, apiToasts }) => {
+    async ({ prepare, apiToasts, opened }) => {
       prepare();
       const got = start();
       await eventually(() =>
         expect(got.states).toEqual([TranscriptionState.connecting, TranscriptionState.error]),
       );
+      const first = asr().last;
+      const stops = () =>
+        requests("/api/cloud/stop_real_asr").filter((r) => first && r.query.id === first.id);
+      if (opened) {
+        // The server session the answer opened is ended, once, as a stop would end it.
+        await eventually(() => expect(stops()).toHaveLength(1));
+        expect(first?.stoppedWith).toMatchObject({ seconds: "0", reason: "启动失败", id: first?.id });
+      }
+      expect(stops()).toHaveLength(opened ? 1 : 0);
+      expect(engine.sessionId).toBeNull();
       expect(toasts).toEqual(["启动失败，请重试"]);
       expect(h.ui.toasts).toEqual(apiToasts ?? []);
       expect(engine.running).toBe(false);

@@ -41,6 +41,8 @@ export const kStopReasonUser = "用户主动停止";
 export const kStopReasonCaptureFailed = "录音开启失败";
 export const kStopReasonSocketError = "websocket服务器连接中断";
 export const kStopReasonClosed = "链接断开";
+/** The server opened a session whose answer this app cannot use. */
+export const kStopReasonStartFailed = "启动失败";
 
 export type DurationCallback = (ms: number) => void;
 export type TokensCallback = (tokens: Tokens[], flag: boolean) => void;
@@ -69,11 +71,25 @@ function requiredText(map: JsonMap, key: string): string {
   return v;
 }
 
-function readStartAnswer(data: JsonMap): StartAnswer {
-  const raw = data.asr_data ?? {};
+function asrData(data: JsonMap | null | undefined): JsonMap {
+  const raw = data?.asr_data ?? {};
   if (typeof raw !== "object" || raw === null || Array.isArray(raw))
     throw new StartAnswerError('"asr_data" is not an object');
-  const asr = raw as JsonMap;
+  return raw as JsonMap;
+}
+
+/** The id of the server session an answer opened, however unusable the rest of it is. */
+function openedSessionId(data: JsonMap | null | undefined): string | null {
+  try {
+    const id = asrData(data).id;
+    return typeof id === "string" && id !== "" ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+function readStartAnswer(data: JsonMap): StartAnswer {
+  const asr = asrData(data);
   return {
     channel: optionalText(asr, "channel"),
     id: optionalText(asr, "id"),
@@ -274,6 +290,8 @@ export class AudioTranscriptionManager {
   private async _connectWSWithUrl(type: ZimoTranslateType, from: string, to: string): Promise<void> {
     const generation = this.generation;
     let answer: StartAnswer;
+    // The server session the answer opened; a start that fails after it must still end it.
+    let opened: string | null = null;
     try {
       const form: Record<string, FormValue> = {
         from_lan: from,
@@ -287,6 +305,7 @@ export class AudioTranscriptionManager {
       const translation = translationType(type);
       if (translation !== undefined) form.translation_type = translation;
       const res = await HttpExtension.postZimo("/api/cloud/start_real_asr", form);
+      opened = openedSessionId(res.data);
       answer = readStartAnswer(res.data);
       if (answer.key !== "") {
         const plain = await NativeAppPlugin.desDecrypt(answer.key, kRecognitionKeyPassword);
@@ -294,7 +313,9 @@ export class AudioTranscriptionManager {
       }
     } catch (e) {
       console.warn("语音会话启动失败:", e instanceof Error ? e.message : String(e));
-      if (generation === this.generation) this.startFailed();
+      const current = generation === this.generation;
+      if (opened) this.sendStopRequest(opened, 0, current ? kStopReasonStartFailed : kStopReasonUser);
+      if (current) this.startFailed();
       return;
     }
     if (generation !== this.generation || !this.running) {
@@ -329,6 +350,7 @@ export class AudioTranscriptionManager {
       // A service this app cannot speak: end the start as a failure rather than wait forever.
       console.warn("未知的识别服务:", answer.channel);
       this.sessionId = null;
+      if (answer.id) this.sendStopRequest(answer.id, 0, kStopReasonStartFailed);
       this.startFailed();
       return;
     }

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiScripts, type ScriptedAnswer } from "../../standin/api_route";
-import { speechScripts } from "../../standin/cloud_speech";
+import { mp3Of, speechScripts, synthesizeSpeech, wavOf } from "../../standin/cloud_speech";
 import { Nav } from "../framework/navigator";
 import { Overlay } from "../framework/overlay";
 import { Get } from "../framework/registry";
@@ -141,6 +141,19 @@ describe("speech file cache", () => {
     expect(await VoCommonAction.textToVoice("你好", "zh")).toBeUndefined();
     expect(shownToast()).toBe("播放失败，请稍后重试");
     expect(await fs.list("/documents/tts")).toEqual([]);
+  });
+
+  it.each([
+    ["raw PCM is stored as a WAV file of its samples", "pcm", (pcm: Buffer) => wavOf(pcm)],
+    ["an encoded WAV answer is stored as it came", "wav", (pcm: Buffer) => wavOf(pcm)],
+    ["an encoded MP3 answer is stored as it came", "mp3", (pcm: Buffer) => mp3Of(pcm)],
+  ] as const)("%s", async (_name, answer, expected) => {
+    speechScripts(h.standin.state).tts.push(answer);
+    const path = await VoCommonAction.textToVoice("你好", "zh");
+    expect(path).toBe(`/documents/tts/${VoCommonAction.ttsCacheName("你好", "zh")}`);
+    const stored = Buffer.from(await fs.readBytes(path!));
+    // The expected file is built by the stand-in's own writers from the same samples.
+    expect(stored.equals(await expected(synthesizeSpeech("你好", "female")))).toBe(true);
   });
 
   it("flags raw PCM from the headers, an encoded answer not", async () => {

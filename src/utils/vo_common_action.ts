@@ -14,6 +14,7 @@ import { fileSystem, getApplicationDocumentsDirectory } from "../platform/file_s
 import { sharePlatform } from "../platform/share";
 import { isWebUrl, urlLauncher } from "../platform/url_launcher";
 import { NativeAppPlugin } from "../plugins/native_app_plugin";
+import { wavFromPcm } from "./pcm_wav";
 import { safeFileName } from "./safe_file_name";
 import { VoAppUtils } from "./vo_app_utils";
 import { VoUserUtils } from "./vo_user_utils";
@@ -230,7 +231,7 @@ export class VoCommonAction {
 
   /**
    * A spoken translation as a local file, cached in "tts/" under the MD5 of the text and the language;
-   * a cached file is used without any request.
+   * a cached file is used without any request. Raw PCM answers are stored as WAV files.
    */
   static async textToVoice(text: string, language: string): Promise<string | undefined> {
     const fs = fileSystem();
@@ -244,7 +245,8 @@ export class VoCommonAction {
       return undefined;
     }
     try {
-      await fs.write(path, data.bytes);
+      // Raw PCM has no container a player could open; an encoded answer is kept as it came.
+      await fs.write(path, data.isPcm ? wavFromPcm(data.bytes) : data.bytes);
       return path;
     } catch (e) {
       console.warn("speech file write failed", e);

@@ -46,7 +46,7 @@ export interface AudioTranscriptArgs {
 
 /**
  * A bottom sheet's opening, with what removes its controller once the sheet is gone (however it was
- * closed). Features replace the placeholder views when they exist.
+ * closed).
  */
 export interface SheetOpeners {
   loginSheet: () => Promise<unknown>;

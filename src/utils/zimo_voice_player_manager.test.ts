@@ -168,6 +168,28 @@ describe("ZimoVoicePlayerManager", () => {
     expect(b.got).toEqual([0]);
   });
 
+  it("a clip that fails while playing gives -1 once, releases the player, and the next clip plays anew", async () => {
+    const a = codes();
+    const b = codes();
+    const m = ZimoVoicePlayerManager.manager;
+    await m.startPlayer("/tmp/a.mp3", a.cb);
+    const warn = vi.mocked(console.warn);
+    warn.mockClear();
+    players[0].fail(new Error("media error 3"));
+    expect(a.got).toEqual([-1]);
+    expect(warn).toHaveBeenCalledWith("voice clip playback failed", expect.any(Error));
+    await vi.waitFor(() => expect(players[0].disposed).toBe(true));
+    expect(players[0].listenerCount).toBe(0);
+    // Late events of the released player reach nobody.
+    players[0].fail(new Error("again"));
+    players[0].complete();
+    expect(a.got).toEqual([-1]);
+    await m.startPlayer("/tmp/b.mp3", b.cb);
+    expect(players).toHaveLength(2);
+    players[1].complete();
+    expect(b.got).toEqual([0]);
+  });
+
   it("a web address whose download fails gives -1", async () => {
     const a = codes();
     await ZimoVoicePlayerManager.manager.startPlayer(`${h.standin.origin}/missing.mp3`, a.cb);

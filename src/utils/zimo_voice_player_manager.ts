@@ -104,11 +104,19 @@ export class ZimoVoicePlayerManager {
   }
 
   private _subscribePlayerState(player: AudioPlayer): void {
-    this._stateSubscription = player.playerStateStream.listen((state) => {
-      if (state.processingState !== "completed" || this._player !== player) return;
-      void player.pause().catch(() => {});
-      if (this._onResult) this._report(this._onResult, VoicePlayResult.finished);
-    });
+    this._stateSubscription = player.playerStateStream.listen(
+      (state) => {
+        if (state.processingState !== "completed" || this._player !== player) return;
+        void player.pause().catch(() => {});
+        if (this._onResult) this._report(this._onResult, VoicePlayResult.finished);
+      },
+      (error) => {
+        if (this._player !== player) return;
+        console.warn("voice clip playback failed", error);
+        void this._forceResetPlayer();
+        if (this._onResult) this._report(this._onResult, VoicePlayResult.failed);
+      },
+    );
   }
 
   private async _playFromFile(path: string, onResult: ResultCallback): Promise<void> {

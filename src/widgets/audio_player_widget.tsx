@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { sp, w } from "../framework/scale";
-import { type AudioPlayer, createAudioPlayer } from "../platform/audio_player";
+import { type AudioPlayer, createAudioPlayer, PlayerDisposedError } from "../platform/audio_player";
 import { audioSessionPlatform, kSpeechPlaybackSession } from "../platform/audio_session";
 import { kAppMainColor } from "../style/zimo_style";
 import { TimeUtils } from "../utils/time_utils";
@@ -76,8 +76,12 @@ export function AudioPlayerWidget(props: { source: string; controller: AudioDura
         controller.audioDuration = Math.trunc(ms);
         setDuration(Math.trunc(ms));
       },
-      // A source that cannot be loaded leaves the times at 0 and the length unknown.
-      (e) => console.warn("recording cannot be loaded", e),
+      // A source that cannot be loaded leaves the times at 0 and the length unknown; a load that ends
+      // after the view closed (the player released under it) is no fault.
+      (e) => {
+        if (!open || e instanceof PlayerDisposedError) return;
+        console.warn("recording cannot be loaded", e);
+      },
     );
     return () => {
       open = false;

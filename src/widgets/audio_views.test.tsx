@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ZimoHistoryModel } from "../model/zimo_history_model";
-import { setAudioPlayerFactory } from "../platform/audio_player";
+import { PlayerDisposedError, setAudioPlayerFactory } from "../platform/audio_player";
 import { AudioPlayerDouble } from "../platform/audio_player_double";
 import { memoryAudioSession, setAudioSessionPlatform } from "../platform/audio_session";
 import { kAppMainColor } from "../style/zimo_style";
@@ -154,6 +154,25 @@ describe("AudioPlayerWidget", () => {
     expect(player.disposed).toBe(true);
     expect(player.listenerCount).toBe(0);
   });
+
+  it("says why a load fails while open, and nothing when the load ends after the view closed", async () => {
+    const loads: ((e: Error) => void)[] = [];
+    vi.spyOn(player, "setFilePath").mockImplementation(
+      () => new Promise((_ok, fail) => void loads.push(fail)),
+    );
+    const warn = vi.mocked(console.warn);
+    const open = render(<AudioPlayerWidget source="/documents/a.mp3" controller={{ audioDuration: null }} />);
+    await act(async () => loads[0](new Error("media error 4")));
+    expect(warn).toHaveBeenCalledWith("recording cannot be loaded", expect.any(Error));
+    open.unmount();
+    warn.mockClear();
+    const closed = render(
+      <AudioPlayerWidget source="/documents/a.mp3" controller={{ audioDuration: null }} />,
+    );
+    closed.unmount();
+    await act(async () => loads[1](new PlayerDisposedError()));
+    expect(warn).not.toHaveBeenCalled();
+  });
 });
 
 describe("ZimoPlayVoiceWidget", () => {
@@ -257,6 +276,18 @@ describe("ZimoPlayVoiceWidget", () => {
     fireEvent.click(screen.getAllByTestId("play-voice")[1]);
     act(() => results[0](-2));
     expect([status(0), status(1)]).toEqual(["def", "playing"]);
+  });
+
+  it("a tap on a playing button restarts its clip and it stays playing until the new clip ends", async () => {
+    render(<ZimoPlayVoiceWidget model={row(1, "/a")} autoPlay={false} size={30} />);
+    fireEvent.click(screen.getByTestId("play-voice"));
+    fireEvent.click(screen.getByTestId("play-voice"));
+    expect(start).toHaveBeenCalledTimes(2);
+    // The manager reports the replaced clip after the button has been set to playing again.
+    act(() => results[0](-2));
+    expect(status()).toBe("playing");
+    act(() => results[1](0));
+    expect(status()).toBe("def");
   });
 
   it("a callback after the button closed changes nothing", async () => {

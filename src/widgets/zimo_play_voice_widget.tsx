@@ -43,6 +43,8 @@ export function ZimoPlayVoiceWidget(props: ZimoPlayVoiceWidgetProps): ReactNode 
   current.current = props;
   const mounted = useRef(false);
   const previous = useRef<ZimoPlayVoiceWidgetProps | null>(null);
+  /** Counts this button's plays: only the latest one's outcome returns it to `def`. */
+  const plays = useRef(0);
 
   const status = statusOf.get(props) ?? PlayVoiceStatus.def;
   const setStatus = (s: PlayVoiceStatus) => {
@@ -52,9 +54,13 @@ export function ZimoPlayVoiceWidget(props: ZimoPlayVoiceWidgetProps): ReactNode 
 
   const playVoiceWithModel = async () => {
     if (!VoUserUtils.checkLoginAndGo()) return;
+    const play = ++plays.current;
     setStatus(PlayVoiceStatus.loading);
     const model = current.current.model;
-    const onResult = () => setStatus(PlayVoiceStatus.def);
+    // A tap on a playing button restarts its clip: the replaced play's -2 leaves the new one playing.
+    const onResult = () => {
+      if (play === plays.current) setStatus(PlayVoiceStatus.def);
+    };
     if (model.linkUrl == null) {
       const ok = await VoCommonAction.textToVoiceWithHistoryModel(model);
       if (ok && model.linkUrl != null) {

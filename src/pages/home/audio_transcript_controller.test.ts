@@ -240,14 +240,19 @@ describe("the start", () => {
     ]);
   });
 
-  it("a server refusal closes the loading and shows the server's reason; the sheet stays", async () => {
-    answer = () => new ZimoResponseData({ errorCode: 1002, errorReason: "余额不足" });
+  it.each([
+    ["the server's reason", "余额不足", "余额不足"],
+    ["that the job did not start, without a reason", undefined, "转写失败，请稍后重试"],
+    ["that the job did not start, with an empty reason", "", "转写失败，请稍后重试"],
+  ])("a server refusal closes the loading and shows %s; the sheet stays", async (_n, reason, toast) => {
+    answer = () => new ZimoResponseData({ errorCode: 1002, errorReason: reason });
     const c = sheet({ fileUrl: await audioFile() });
     await ready(c, [zh]);
     events.length = 0;
     await c.clickTranscript();
     await settle();
-    expect(events.slice(-2)).toEqual(["dismiss", "toast:余额不足"]);
+    expect(events.slice(-2)).toEqual(["dismiss", `toast:${toast}`]);
+    expect(events).not.toContain("close");
     expect(await ZimoTranscriptRecord.queryAllHistoryData()).toEqual([]);
   });
 

@@ -292,8 +292,9 @@ export class AudioTranscriptController extends Controller {
       const answer = await this.deps.post(kStartAsyncTranslationPath, this._buildForm(audioUrl, durationMs));
       if (answer.errorCode !== 0) {
         ZimoToast.dismissAll();
-        // The remove-all also took the API client's own message; show the server's reason again.
-        if (answer.errorReason) showToast(answer.errorReason);
+        // The remove-all also took the API client's own message: show the server's reason again, or,
+        // when it gave none, that the job did not start.
+        showToast(answer.errorReason || kStartFailedToast);
         return;
       }
       const id = answer.data.transcription_id;

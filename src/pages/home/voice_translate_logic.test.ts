@@ -9,13 +9,8 @@ import { sheetOpeners, VoUserUtils } from "../../utils/vo_user_utils";
 import { freshTestDatabase } from "../../utils/zimo_db_test_support";
 import { RecordVoiceModel } from "../../utils/zimo_record_voice_manager";
 import { isRightRow, sideText } from "../ob_mdm_translate/vo_mdm_translate_logic";
-import {
-  type HoldToTalkRecorder,
-  kClipTooShort,
-  type VoiceTranslateDeps,
-  VoiceTranslateLogic,
-  voiceTranslateDeps,
-} from "./voice_translate_logic";
+import { type HoldToTalkRecorder, kClipTooShort } from "./hold_to_talk_clip";
+import { type VoiceTranslateDeps, VoiceTranslateLogic, voiceTranslateDeps } from "./voice_translate_logic";
 
 /** A recorder that runs one clip at a time and hands it over with the length the test sets. */
 class FakeRecorder implements HoldToTalkRecorder {

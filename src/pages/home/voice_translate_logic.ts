@@ -12,11 +12,7 @@ import { VoCommonAction } from "../../utils/vo_common_action";
 import { VoUserUtils } from "../../utils/vo_user_utils";
 import { ZimoDialogUtil } from "../../utils/zimo_dialog_util";
 import { ZimoPermissionUtil } from "../../utils/zimo_permission_util";
-import {
-  type RecordDoneCallback,
-  type RecordProgressCallback,
-  ZimoRecordVoiceManager,
-} from "../../utils/zimo_record_voice_manager";
+import { ZimoRecordVoiceManager } from "../../utils/zimo_record_voice_manager";
 import { showToast } from "../../utils/zimo_toast_utils";
 import { CommonPopMenu, type PopMenuItem } from "../../widgets/common_pop_menu";
 import { kPairFromKey, kPairToKey } from "../../widgets/language_picker_state";
@@ -27,12 +23,7 @@ import {
   sideText,
 } from "../ob_mdm_translate/vo_mdm_translate_logic";
 import { openVoMdmTranslatePage } from "../ob_mdm_translate/vo_mdm_translate_view";
-
-/** A clip ends by itself at this length. */
-export const kMaxClipMs = 30000;
-/** Clips shorter than this are not sent. */
-export const kMinClipMs = 500;
-export const kClipTooShort = "录音时间太短";
+import { type HoldToTalkRecorder, holdToTalkProgress, stopHoldToTalkClip } from "./hold_to_talk_clip";
 /** The finger this far above the button's top edge cancels the clip. */
 export const kCancelSlidePx = 20;
 /** A new row's automatic read-aloud mark lasts this long. */
@@ -45,11 +36,6 @@ const kPageSize = 10;
 
 const kLeftKey = kPairFromKey;
 const kRightKey = kPairToKey;
-
-export interface HoldToTalkRecorder {
-  startRecord(onProgress: RecordProgressCallback): Promise<void>;
-  stopRecorder(onDone: RecordDoneCallback): Promise<void>;
-}
 
 /** What the tab reaches outside itself; tests replace parts of it. */
 export interface VoiceTranslateDeps {
@@ -182,12 +168,9 @@ export class VoiceTranslateLogic extends Controller {
     this.isRight = isRight;
     this.recording = true;
     this.update(["record"]);
-    const side = isRight;
-    await this.deps.recorder().startRecord((ms) => {
-      this.duration = ms;
-      if (ms >= kMaxClipMs && this.recording) void this.stopRecording({ isRight: side });
-      this.update(["record"]);
-    });
+    await this.deps
+      .recorder()
+      .startRecord((ms) => holdToTalkProgress(this, ms, (side) => this.stopRecording(side)));
   }
 
   /** The finger moved: `dy` is its height relative to the button's top edge (negative above it). */
@@ -200,17 +183,7 @@ export class VoiceTranslateLogic extends Controller {
 
   async stopRecording({ isRight = false }: { isRight?: boolean } = {}): Promise<void> {
     this.releasedPress = this.presses;
-    this.isRight = isRight;
-    this.recording = false;
-    this.update(["record"]);
-    await this.deps.recorder().stopRecorder((clip) => {
-      if (this.cancel) {
-        this.cancel = false;
-        return;
-      }
-      if (clip.duration >= kMinClipMs) void this.translateRequest(clip.path);
-      else this.deps.toast(kClipTooShort);
-    });
+    await stopHoldToTalkClip(this, this.deps.recorder(), isRight, this.deps.toast);
   }
 
   async translateRequest(path: string): Promise<void> {

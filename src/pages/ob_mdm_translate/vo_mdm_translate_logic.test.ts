@@ -6,15 +6,10 @@ import type { PermissionStatus } from "../../platform/permissions";
 import { memoryBackend, SharedPreferences } from "../../platform/preferences";
 import { VoAppUtils } from "../../utils/vo_app_utils";
 import { VoUserUtils } from "../../utils/vo_user_utils";
+import type { RecordVoiceModel } from "../../utils/zimo_record_voice_manager";
 import { swapLanguages } from "../../widgets/language_picker_state";
-import {
-  type HoldToTalkRecorder,
-  isRightRow,
-  kTooShortText,
-  type MdmTranslateDeps,
-  type RecordedClip,
-  VoMdmTranslateLogic,
-} from "./vo_mdm_translate_logic";
+import { type HoldToTalkRecorder, kClipTooShort } from "../home/hold_to_talk_clip";
+import { isRightRow, type MdmTranslateDeps, VoMdmTranslateLogic } from "./vo_mdm_translate_logic";
 
 /** A recorder that records nothing: a test reports progress and the stop hands back the clip so far. */
 class RecorderDouble implements HoldToTalkRecorder {
@@ -29,7 +24,7 @@ class RecorderDouble implements HoldToTalkRecorder {
     this.lastMs = 0;
   }
 
-  async stopRecorder(onDone: (clip: RecordedClip) => void): Promise<void> {
+  async stopRecorder(onDone: (clip: RecordVoiceModel) => void): Promise<void> {
     this.stops++;
     if (!this.onProgress) return;
     this.onProgress = null;
@@ -252,7 +247,7 @@ describe("starting and ending a clip", () => {
   });
 
   it.each([
-    [499, 0, [kTooShortText]],
+    [499, 0, [kClipTooShort]],
     [500, 1, []],
   ])("a clip of %i ms: %i sent, toasts %j", async (ms, sentCount, toasts) => {
     const w = world();

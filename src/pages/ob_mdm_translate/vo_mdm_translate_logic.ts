@@ -12,20 +12,7 @@ import { ZimoRecordVoiceManager } from "../../utils/zimo_record_voice_manager";
 import { showToast } from "../../utils/zimo_toast_utils";
 import { ZimoVoicePlayerManager } from "../../utils/zimo_voice_player_manager";
 import { kPairFromKey, kPairToKey } from "../../widgets/language_picker_state";
-
-/** A clip handed back by the hold-to-talk recorder. */
-export interface RecordedClip {
-  path: string;
-  /** ms */
-  duration: number;
-}
-
-/** The hold-to-talk recorder as this page drives it. */
-export interface HoldToTalkRecorder {
-  startRecord(onProgress: (ms: number, level: number) => void): Promise<void>;
-  /** Calls `onDone` once when a clip file exists; calls nothing when no clip was started. */
-  stopRecorder(onDone: (clip: RecordedClip) => void): Promise<void>;
-}
+import { type HoldToTalkRecorder, holdToTalkProgress, stopHoldToTalkClip } from "../home/hold_to_talk_clip";
 
 /** Everything the face-to-face page calls outside itself; tests replace it. */
 export interface MdmTranslateDeps {
@@ -63,11 +50,6 @@ export const defaultMdmTranslateDeps: MdmTranslateDeps = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
-export const kTooShortText = "录音时间太短";
-/** Clips shorter than this are not sent. */
-export const kMinClipMs = 500;
-/** A clip ends by itself at this length. */
-export const kMaxClipMs = 30000;
 /** After a new row: the lists are brought to it, and its automatic read-aloud mark is cleared. */
 export const kNewRowSettleMs = 400;
 export const kScrollToNewestMs = 300;
@@ -190,28 +172,14 @@ export class VoMdmTranslateLogic extends Controller {
     this.isRight = isRight;
     this.recording = true;
     this.update();
-    await this.deps.recorder().startRecord((ms) => this.onProgress(ms));
-  }
-
-  private onProgress(ms: number): void {
-    this.duration = ms;
-    if (ms >= kMaxClipMs && this.recording) void this.stopRecording({ isRight: this.isRight });
-    this.update(["record"]);
+    await this.deps
+      .recorder()
+      .startRecord((ms) => holdToTalkProgress(this, ms, (side) => this.stopRecording(side)));
   }
 
   async stopRecording(opts: { isRight?: boolean } = {}): Promise<void> {
     this.pressing = false;
-    this.isRight = opts.isRight ?? false;
-    this.recording = false;
-    this.update(["record"]);
-    await this.deps.recorder().stopRecorder((clip) => {
-      if (this.cancel) {
-        this.cancel = false;
-        return;
-      }
-      if (clip.duration >= kMinClipMs) void this.translateRequest(clip.path);
-      else this.deps.toast(kTooShortText);
-    });
+    await stopHoldToTalkClip(this, this.deps.recorder(), opts.isRight ?? false, (t) => this.deps.toast(t));
   }
 
   async translateRequest(path: string): Promise<void> {
