@@ -105,6 +105,31 @@ async function recordOneParagraph(page: Page, asr: AsrStandin, text: string): Pr
 const overscroll = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorY);
 
+/** A browser whose storage outlives it, as a phone's does; `use` gets a way to start it (again). */
+async function withKeptStorage(use: (launch: () => Promise<BrowserContext>) => Promise<void>): Promise<void> {
+  const profile = await mkdtemp(join(tmpdir(), "morvel-recovery-"));
+  const open: BrowserContext[] = [];
+  try {
+    await use(async () => {
+      const context = await chromium.launchPersistentContext(profile, {
+        ...microphone.launchOptions,
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        locale: "zh-CN",
+        permissions: microphone.permissions,
+      });
+      open.push(context);
+      return context;
+    });
+  } finally {
+    for (const c of open) await c.close().catch(() => {});
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+const firstPage = async (context: BrowserContext) => context.pages()[0] ?? (await context.newPage());
+
 test.describe("a recording the page did not save", () => {
   test("killed mid-recording: the next start stores it as a record, tells once and removes unused files", async ({
     origin,
@@ -113,20 +138,9 @@ test.describe("a recording the page did not save", () => {
     const asr = asrStandin(standin.state);
     asr.next({ start: { channel: "soniox" }, steps: [] });
     const token = loggedIn(standin);
-    // A browser whose storage outlives it, as a phone's does.
-    const profile = await mkdtemp(join(tmpdir(), "morvel-recovery-"));
-    const launch = () =>
-      chromium.launchPersistentContext(profile, {
-        ...microphone.launchOptions,
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        locale: "zh-CN",
-        permissions: microphone.permissions,
-      });
-    let context: BrowserContext | null = await launch();
-    try {
-      let page = context.pages()[0] ?? (await context.newPage());
+    await withKeptStorage(async (launch) => {
+      let context = await launch();
+      let page = await firstPage(context);
       await openTranscriptTab(page, origin, token);
 
       // A saved record with a summary, and files nothing refers to.
@@ -151,10 +165,9 @@ test.describe("a recording the page did not save", () => {
         .toBe(true);
       // Killed: the browser goes without a save and without asking.
       await context.close();
-      context = null;
 
       context = await launch();
-      page = context.pages()[0] ?? (await context.newPage());
+      page = await firstPage(context);
       await openMainPage(page, origin);
       await expect(page.getByTestId("toast")).toHaveText("已恢复上次未保存的录音");
       await page.getByTestId("main-tab-3").tap();
@@ -188,10 +201,38 @@ test.describe("a recording the page did not save", () => {
       await expect(page.getByTestId("history-row-name")).toHaveCount(2);
       await expect(page.getByTestId("toast")).toHaveCount(0);
       expect(await rows(page)).toHaveLength(2);
-    } finally {
-      await context?.close();
-      await rm(profile, { recursive: true, force: true });
-    }
+    });
+  });
+
+  test("killed right after the save is confirmed: one record either way, no file left over", async ({
+    origin,
+    standin,
+  }) => {
+    const asr = asrStandin(standin.state);
+    asr.next({ start: { channel: "soniox" }, steps: [] });
+    const token = loggedIn(standin);
+    await withKeptStorage(async (launch) => {
+      let context = await launch();
+      let page = await firstPage(context);
+      await openTranscriptTab(page, origin, token);
+      const mp3 = await recordOneParagraph(page, asr, "保存时被关闭");
+      await page.getByTestId("bar-stop").tap();
+      await page.getByTestId("bar-save").tap();
+      await page.getByTestId("sheet-confirm").tap();
+      await page.waitForTimeout(30);
+      await context.close();
+
+      context = await launch();
+      page = await firstPage(context);
+      await openMainPage(page, origin);
+      const all = await rows(page);
+      expect(all).toHaveLength(1);
+      expect(all[0].audioUrl).toBe(mp3);
+      expect(decodeTranscript(await readText(page, all[0].dataUrl)).map((p) => p.getFinalText())).toEqual([
+        "保存时被关闭",
+      ]);
+      expect(await tcFiles(page)).toEqual([mp3.slice(TC.length), all[0].dataUrl.slice(TC.length)].sort());
+    });
   });
 
   test("reloaded mid-recording: the page asks first; pull-to-refresh is off only while unsaved", async ({
