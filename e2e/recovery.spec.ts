@@ -175,6 +175,13 @@ test.describe("a recording the page did not save", () => {
       await expect(names).toHaveCount(2);
       await expect(names.first()).toHaveText(/^转录-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}$/);
       await screen(page, "recovery-history");
+      // An ordinary record: it opens with its transcript.
+      await names.first().tap();
+      await expect(page.getByTestId("transcript-detail")).toBeVisible();
+      await expect(page.getByTestId("detail-card")).toHaveCount(1);
+      await expect(page.getByTestId("detail-card")).toContainText("今天讨论预算");
+      await screen(page, "recovery-detail");
+      await page.getByTestId("cupertino-back").tap();
 
       const [recovered, kept] = await rows(page);
       expect(kept.name).toBe("已保存的会议");
