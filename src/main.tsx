@@ -22,10 +22,12 @@ import { exposeAsrTestHook } from "./utils/asr_test_hook";
 import { exposeAudioTestHook } from "./utils/audio_test_hook";
 import { exposeLanguageTestHook } from "./utils/language_test_hook";
 import { LanguageUtils } from "./utils/language_utils";
+import { kRecoveredToast, recoverInterruptedSessions } from "./utils/session_recovery";
 import { exposeStorageTestHook } from "./utils/storage_test_hook";
 import { exposeTtsTestHook } from "./utils/tts_test_hook";
 import { type ViewBinding, VoAppUtils } from "./utils/vo_app_utils";
 import { DbManager } from "./utils/zimo_db_manager";
+import { showToast } from "./utils/zimo_toast_utils";
 import { ZimoAppView } from "./zimo_app";
 
 /** The launch screen of index.html stays up until the splash page releases the first frame. */
@@ -66,6 +68,8 @@ export async function main(): Promise<void> {
   }
   await step("语言列表", errors, () => LanguageUtils.getInstance().initLanguageData());
   await step("数据库", errors, () => DbManager.getManager().initDB());
+  // Recordings a killed page left unsaved become records before any page can start a new one.
+  const recovery = await recoverInterruptedSessions();
   await step("语音播放", errors, () => TtsStreamPlayer.init());
   // System bars: nothing to set in a browser; a native shell sets a black navigation bar and a
   // transparent status bar with dark icons.
@@ -88,6 +92,7 @@ export async function main(): Promise<void> {
       <ZimoAppView startupErrors={errors} />
     </StrictMode>,
   );
+  if (recovery.recovered > 0) showToast(kRecoveredToast);
   // A failed step may keep the splash from ever releasing the frame: release it ourselves.
   if (errors.length > 0) VoAppUtils.allowFirstFrame();
 }

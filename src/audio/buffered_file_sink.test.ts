@@ -7,13 +7,24 @@ class FileDouble implements PositionedFile {
   flushed = false;
   closed = false;
   failNext: Error | null = null;
+  /** With `failNext`: this many bytes land before the write throws (a disk filling up mid-write). */
+  landsBeforeFailing = 0;
   write(data: Uint8Array, at: number): void {
-    if (this.failNext) throw this.failNext;
+    if (this.failNext) {
+      this.put(data.subarray(0, this.landsBeforeFailing), at);
+      throw this.failNext;
+    }
+    this.put(data, at);
+  }
+  private put(data: Uint8Array, at: number): void {
     this.writes.push([at, data.length]);
     const next = new Uint8Array(Math.max(this.bytes.length, at + data.length));
     next.set(this.bytes);
     next.set(data, at);
     this.bytes = next;
+  }
+  truncate(size: number): void {
+    this.bytes = this.bytes.slice(0, size);
   }
   flush(): void {
     this.flushed = true;
@@ -87,4 +98,24 @@ describe("BufferedFileSink", () => {
     expect(() => sink.close()).toThrow("QuotaExceededError");
     expect(file.closed).toBe(true);
   });
+
+  it.each([
+    ["a deferred write", true],
+    ["the write at close", false],
+  ])(
+    "after %s fails part-way the file keeps exactly the bytes of the writes that succeeded",
+    (_l, deferred) => {
+      const { file, sink, runTasks } = setup();
+      sink.append(bytes(5, 1));
+      runTasks();
+      sink.append(bytes(6, 2));
+      file.failNext = new Error("QuotaExceededError");
+      file.landsBeforeFailing = 4;
+      if (deferred) runTasks();
+      expect(() => sink.close()).toThrow("QuotaExceededError");
+      expect([...file.bytes]).toEqual([1, 1, 1, 1, 1]);
+      expect(sink.written).toBe(5);
+      expect(file.flushed && file.closed).toBe(true);
+    },
+  );
 });

@@ -4,6 +4,8 @@ import type { Mp3FileSink } from "./mp3_encoder_protocol";
 export interface PositionedFile {
   /** Writes all of `bytes` at `at`. */
   write(bytes: Uint8Array, at: number): void;
+  /** Cuts the file to `size` bytes. */
+  truncate(size: number): void;
   flush(): void;
   close(): void;
 }
@@ -16,7 +18,8 @@ export const kMaxPendingBytes = 64 * 1024;
  * recording's chunk (one every 120 ms) reaches the file a moment after it is encoded, while a backlog
  * of queued chunks becomes a few large writes instead of one per chunk (each write to the origin-private
  * file system costs about a millisecond regardless of its size). A failed deferred write surfaces on
- * the next append or on close, so the encoder still reports it.
+ * the next append or on close, so the encoder still reports it. After a failed write (a full disk) the
+ * file keeps the bytes of every write that succeeded: a partly written rest is cut off at the close.
  */
 export class BufferedFileSink implements Mp3FileSink {
   private pending: Uint8Array = new Uint8Array(kMaxPendingBytes);
@@ -34,9 +37,9 @@ export class BufferedFileSink implements Mp3FileSink {
   append(bytes: Uint8Array): void {
     this.throwFailure();
     if (this.pendingLength + bytes.length > this.pending.length) {
-      this.writePending();
+      this.remember(() => this.writePending());
       if (bytes.length > this.pending.length) {
-        this.writeNow(bytes);
+        this.remember(() => this.writeNow(bytes));
         return;
       }
     }
@@ -56,20 +59,53 @@ export class BufferedFileSink implements Mp3FileSink {
     }
   }
 
+  /** Runs a write; a failure is kept (the close trims the file) and thrown. */
+  private remember(write: () => void): void {
+    try {
+      write();
+    } catch (e) {
+      this.failure = e;
+      throw e;
+    }
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
     try {
-      this.throwFailure();
-      this.writePending();
+      if (this.failure === null) {
+        try {
+          this.writePending();
+        } catch (e) {
+          this.failure = e;
+        }
+      }
+      if (this.failure !== null) {
+        this.keepWritten();
+        throw this.failure;
+      }
       this.file.flush();
     } finally {
       this.file.close();
     }
   }
 
+  /** Bytes of the writes that succeeded. */
+  get written(): number {
+    return this.at;
+  }
+
   private throwFailure(): void {
     if (this.failure !== null) throw this.failure;
+  }
+
+  private keepWritten(): void {
+    try {
+      this.file.truncate(this.at);
+      this.file.flush();
+    } catch (e) {
+      console.warn("trimming the recording after a failed write failed", e);
+    }
   }
 
   private writePending(): void {

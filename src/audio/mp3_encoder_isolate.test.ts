@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { kEncoderStopTimedOut, kEncoderWorkerDied, Mp3EncoderIsolate } from "./mp3_encoder_isolate";
+import { kOutputWriteFailed } from "./mp3_encoder_protocol";
 import { FakeLame, InProcessEncoderWorker, MemoryFiles } from "./mp3_encoder_test_double";
 
 function setup(script: (lame: FakeLame, files: MemoryFiles) => void = () => {}, timeoutMs = 10_000) {
@@ -149,5 +150,58 @@ describe("Mp3EncoderIsolate", () => {
     await vi.advanceTimersByTimeAsync(2);
     await check;
     expect(workers[0].terminated).toBe(true);
+  });
+
+  describe("a failure while recording is told at once, not only at the stop", () => {
+    it.each([
+      [
+        "a write error (full disk)",
+        (files: MemoryFiles) => {
+          files.failWrites = new DOMException("quota", "QuotaExceededError");
+        },
+        (_w: InProcessEncoderWorker) => {},
+        kOutputWriteFailed,
+        true,
+      ],
+      [
+        "a dead worker",
+        () => {},
+        (w: InProcessEncoderWorker) => {
+          w.muted = true;
+          w.die("out of memory");
+        },
+        kEncoderWorkerDied,
+        false,
+      ],
+    ])("%s", async (_label, breakFiles, breakWorker, prefix, closesFile) => {
+      const { isolate, files, workers } = setup();
+      const told: string[] = [];
+      isolate.onFailure = (e) => told.push(e);
+      await isolate.start("/documents/tc/1.mp3");
+      isolate.feedPcm(new Uint8Array(3840));
+      await new Promise((r) => setTimeout(r, 5));
+      breakFiles(files);
+      breakWorker(workers[0]);
+      isolate.feedPcm(new Uint8Array(3840));
+      isolate.feedPcm(new Uint8Array(3840));
+      await vi.waitFor(() => expect(told).toHaveLength(1));
+      expect(told[0].startsWith(prefix)).toBe(true);
+      // What was written before stays; a worker still alive closes the file.
+      expect(files.files.get("/documents/tc/1.mp3")!.length).toBe(120);
+      expect(files.open.size === 0).toBe(closesFile);
+      await expect(isolate.stop()).rejects.toThrow(prefix);
+      expect(told).toHaveLength(1);
+      expect(workers[0].terminated).toBe(true);
+    });
+
+    it("a failure of the final flush is reported by the stop alone", async () => {
+      const { isolate, files } = setup();
+      const told: string[] = [];
+      isolate.onFailure = (e) => told.push(e);
+      await isolate.start("/a.mp3");
+      files.failWrites = new Error("disk full");
+      await expect(isolate.stop()).rejects.toThrow(kOutputWriteFailed);
+      expect(told).toEqual([]);
+    });
   });
 });

@@ -2,6 +2,7 @@ import { spawnMp3EncoderWorker } from "../platform/mp3_encoder_worker_spawn";
 import {
   type EncoderDoneReply,
   type EncoderStart,
+  type EncoderWriteFault,
   kEncoderMessagePcm,
   kEncoderMessageStop,
   kRecordingEncoderSettings,
@@ -37,10 +38,24 @@ type Final = { ok: true; reply: EncoderDoneReply } | { ok: false; error: string 
  * to `stop`; sessions that continue a recording keep feeding the same worker and file.
  */
 export class Mp3EncoderIsolate {
+  /**
+   * Browser tests: the next recording's writes beyond this many bytes fail as on a full disk (only a
+   * test build's worker heeds it). Consumed by the next start.
+   */
+  static nextWriteFault: number | null = null;
+
   private worker: EncoderWorker | null = null;
   private running = false;
   private starting: Promise<void> | null = null;
   private final: Promise<Final> | null = null;
+  /** True from the `stop` call on: a failure after it is reported by `stop` itself. */
+  private stopping = false;
+
+  /**
+   * Told once when the worker fails while running (a write error, an encoding error, a dead worker):
+   * the file then ends with what was written before. Not called for failures that `stop` reports.
+   */
+  onFailure: ((error: string) => void) | null = null;
 
   constructor(
     private readonly spawn: EncoderWorkerFactory = spawnMp3EncoderWorker,
@@ -70,11 +85,13 @@ export class Mp3EncoderIsolate {
     });
     let settle!: (f: Final) => void;
     let settled = false;
+    this.stopping = false;
     this.final = new Promise<Final>((resolve) => {
       settle = (f) => {
         if (settled) return;
         settled = true;
         resolve(f);
+        if (!f.ok && this.running && !this.stopping && this.worker === worker) this.onFailure?.(f.error);
       };
     });
     worker.onmessage = (event) => {
@@ -91,6 +108,9 @@ export class Mp3EncoderIsolate {
       settle({ ok: false, error });
     };
     worker.onmessageerror = () => settle({ ok: false, error: kEncoderWorkerDied + "messageerror" });
+    const fault = Mp3EncoderIsolate.nextWriteFault;
+    Mp3EncoderIsolate.nextWriteFault = null;
+    if (fault !== null) worker.postMessage({ failWritesBeyondBytes: fault } satisfies EncoderWriteFault);
     const start: EncoderStart = { config: { outputPath, ...kRecordingEncoderSettings } };
     worker.postMessage(start);
     try {
@@ -122,6 +142,7 @@ export class Mp3EncoderIsolate {
     if (!this.running || !this.worker || !this.final) return "";
     const worker = this.worker;
     const final = this.final;
+    this.stopping = true;
     worker.postMessage({ type: kEncoderMessageStop });
     this.running = false;
     let timer: ReturnType<typeof setTimeout> | undefined;

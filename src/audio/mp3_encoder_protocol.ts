@@ -52,6 +52,27 @@ export interface EncoderDoneReply {
 }
 export type EncoderReply = EncoderReady | EncoderErrorReply | EncoderDoneReply;
 
+/**
+ * Test builds only, sent before the config: writes that would take the file beyond this many bytes
+ * fail as they do on a full disk.
+ */
+export interface EncoderWriteFault {
+  failWritesBeyondBytes: number;
+}
+
+export function isWriteFault(message: unknown): message is EncoderWriteFault {
+  return (
+    typeof message === "object" &&
+    message !== null &&
+    typeof (message as EncoderWriteFault).failWritesBeyondBytes === "number"
+  );
+}
+
+/** A failure of the output file (a full disk, a file that cannot be opened), not of the encoding. */
+export function isOutputFailure(error: string): boolean {
+  return error.startsWith(kOutputWriteFailed) || error.startsWith(kOutputOpenFailed);
+}
+
 export const kLameInitFailed = "lame_init failed";
 export const kLameInitParamsFailed = "lame_init_params failed: ";
 export const kLameEncodeBufferError = "lame_encode_buffer error: ";

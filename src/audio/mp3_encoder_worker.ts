@@ -3,15 +3,26 @@
 // out, written chunk by chunk as it is encoded.
 import lameWasmUrl from "wasm-media-encoders/wasm/mp3?url";
 import { pathSegments } from "../platform/file_system";
+import { kTestHooksEnabled } from "../platform/test_hooks";
 import { BufferedFileSink } from "./buffered_file_sink";
 import { LameBindings } from "./lame_bindings";
-import { Mp3EncoderCore, type Mp3FileSink } from "./mp3_encoder_protocol";
+import { isWriteFault, Mp3EncoderCore, type Mp3FileSink } from "./mp3_encoder_protocol";
 
 interface SyncAccessHandle {
   write(data: Uint8Array, options?: { at?: number }): number;
   truncate(size: number): void;
   flush(): void;
   close(): void;
+}
+
+/** Test builds only: writes beyond this many bytes of the file fail as on a full disk. */
+let failWritesBeyond: number | null = null;
+
+function quotaExceeded(): Error {
+  return new DOMException(
+    "The operation failed because it would cause the quota to be exceeded.",
+    "QuotaExceededError",
+  );
 }
 
 /** "/documents/tc/1.mp3" → folders "documents", "tc" under the OPFS root, file "1.mp3" (created or emptied). */
@@ -26,8 +37,10 @@ async function openOpfsSink(path: string): Promise<Mp3FileSink> {
     file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
   ).createSyncAccessHandle();
   handle.truncate(0);
+  const limit = failWritesBeyond;
   return new BufferedFileSink({
     write(bytes, at) {
+      if (limit !== null && at + bytes.length > limit) throw quotaExceeded();
       let written = 0;
       while (written < bytes.length) {
         const n = handle.write(bytes.subarray(written), { at: at + written });
@@ -35,6 +48,7 @@ async function openOpfsSink(path: string): Promise<Mp3FileSink> {
         written += n;
       }
     },
+    truncate: (size) => handle.truncate(size),
     flush: () => handle.flush(),
     close: () => handle.close(),
   });
@@ -47,5 +61,9 @@ const core = new Mp3EncoderCore({
   reply: (message) => scope.postMessage(message),
 });
 scope.onmessage = (event: MessageEvent) => {
+  if (kTestHooksEnabled && isWriteFault(event.data)) {
+    failWritesBeyond = event.data.failWritesBeyondBytes;
+    return;
+  }
   void core.receive(event.data);
 };

@@ -107,5 +107,9 @@ export function exposeAudioTestHook(): void {
     },
     readFileBase64: async (path: string) => toBase64(await fileSystem().readBytes(path)),
     fileSize: (path: string) => fileSystem().size(path),
+    /** The next recording's MP3 writes beyond this many bytes fail as on a full disk. */
+    failNextRecordingWritesBeyond: (bytes: number) => {
+      Mp3EncoderIsolate.nextWriteFault = bytes;
+    },
   });
 }

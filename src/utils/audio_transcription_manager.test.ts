@@ -349,6 +349,78 @@ describe("failures", () => {
     expect(capture.capturing).toBe(false);
   });
 
+  /** `frames` MPEG-1 Layer III frames at 128 kbps and 44.1 kHz (26.1 ms each), silent. */
+  const mp3Frames = (frames: number) => {
+    const frame = new Uint8Array(417);
+    frame.set([0xff, 0xfb, 0x90, 0xc4]);
+    const out = new Uint8Array(frame.length * frames);
+    for (let i = 0; i < frames; i++) out.set(frame, i * frame.length);
+    return out;
+  };
+
+  it.each([
+    {
+      name: "a write error (full disk)",
+      fail: () => {
+        files.failWrites = new DOMException("quota", "QuotaExceededError");
+      },
+      toast: "存储空间不足，录音已停止",
+      reason: "存储空间不足",
+    },
+    {
+      name: "an encoding error",
+      fail: () => {
+        lame.encodeResult = -3;
+      },
+      toast: "录音出错，录音已停止",
+      reason: "录音编码失败",
+    },
+  ])("$name stops the session at once and keeps what the MP3 holds", async ({ fail, toast, reason }) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const got = start();
+    await connected(got);
+    await new Promise((r) => setTimeout(r, 150));
+    capture.emit(Array.from(chunk(3840)));
+    const path = engine.getAudioFilePath();
+    // What the file holds when the encoder fails: two frames.
+    await fileSystem().write(path, mp3Frames(2));
+    fail();
+    capture.emit(Array.from(chunk(3840)));
+    await eventually(() => expect(session().stoppedWith).toBeDefined());
+    expect(got.states).toEqual([
+      TranscriptionState.connecting,
+      TranscriptionState.connected,
+      TranscriptionState.end,
+    ]);
+    expect(toasts).toEqual([toast]);
+    expect(session().stoppedWith?.reason).toBe(reason);
+    expect(requests("/api/cloud/stop_real_asr").at(-1)?.query.reason).toBe(reason);
+    expect(capture.capturing).toBe(false);
+    expect(engine.running).toBe(false);
+    expect(engine.getAudioFilePath()).toBe(path);
+    // The clock ran on past what the file holds; the recording's duration is what the file holds.
+    expect(got.durations.at(-1)).toBeGreaterThanOrEqual(150);
+    expect(await engine.recordedDuration()).toBe(52);
+    expect(engine.accumulated).toBe(52);
+
+    // A continue cannot add to a file that stopped growing: refused, no server session.
+    const starts = requests("/api/cloud/start_real_asr").length;
+    const again = start();
+    expect(again.states).toEqual([TranscriptionState.error]);
+    expect(toasts).toEqual([toast, toast]);
+    expect(requests("/api/cloud/start_real_asr")).toHaveLength(starts);
+
+    // Once the recording ends, the next one records normally.
+    await engine.reset(false);
+    lame.encodeResult = null;
+    files.failWrites = null;
+    const next = start();
+    await connected(next);
+    capture.emit(Array.from(chunk(3840)));
+    expect(await engine.recordedDuration()).toBe(0);
+    warn.mockRestore();
+  });
+
   it("a stop while the server is answering opens no socket and ends the server session", async () => {
     apiScripts(h.standin.state).queue("/api/cloud/start_real_asr", { kind: "delay", ms: 150 });
     const got = start();

@@ -1,4 +1,6 @@
+import { measureMp3File } from "../audio/mp3_duration";
 import { kEncoderStopTimeoutMs, Mp3EncoderIsolate } from "../audio/mp3_encoder_isolate";
+import { isOutputFailure } from "../audio/mp3_encoder_protocol";
 import { kRecognitionKeyPassword } from "../config/recognition_config";
 import type { JsonMap } from "../model/json_fields";
 import type { Tokens } from "../model/transcription_paragraph";
@@ -35,6 +37,10 @@ export const kDurationTickMs = 1000;
 export const kStartFailedToast = "启动失败，请重试";
 export const kSocketErrorToast = "转录连接中断，请重试";
 export const kSocketClosedToast = "转录中断，请重试";
+/** The recording's file could not be written (a full disk): the session stops. */
+export const kStorageFullToast = "存储空间不足，录音已停止";
+/** The MP3 encoder failed otherwise: the session stops. */
+export const kRecordingFailedToast = "录音出错，录音已停止";
 
 /** Reasons sent with "/api/cloud/stop_real_asr". */
 export const kStopReasonUser = "用户主动停止";
@@ -43,6 +49,8 @@ export const kStopReasonSocketError = "websocket服务器连接中断";
 export const kStopReasonClosed = "链接断开";
 /** The server opened a session whose answer this app cannot use. */
 export const kStopReasonStartFailed = "启动失败";
+export const kStopReasonStorageFull = "存储空间不足";
+export const kStopReasonRecordingFailed = "录音编码失败";
 
 export type DurationCallback = (ms: number) => void;
 export type TokensCallback = (tokens: Tokens[], flag: boolean) => void;
@@ -203,9 +211,14 @@ export class AudioTranscriptionManager {
   innerRecord = false;
   /** Counts sessions, so late answers and stops of an earlier session leave a newer one alone. */
   private generation = 0;
+  /** The encoder failed during this recording: its MP3 no longer grows, it can only be saved or discarded. */
+  private recordingFailure: string | null = null;
+  /** ms of audio the failed recording's MP3 holds, measured once the encoder closed it. */
+  private heldMs: Promise<number> | null = null;
 
   constructor(encoder: Mp3EncoderIsolate = new Mp3EncoderIsolate()) {
     this.encoder = encoder;
+    encoder.onFailure = (error) => this._handleEncoderFailure(error);
   }
 
   /** Bytes captured but not yet sent as a full frame. */
@@ -223,6 +236,12 @@ export class AudioTranscriptionManager {
     onState: StateCallback,
   ): void {
     if (this.running) return;
+    if (this.recordingFailure !== null) {
+      // The file stopped growing: a continued session would record nothing.
+      AudioTranscriptionManager.toast(this.failureToast());
+      onState(TranscriptionState.error);
+      return;
+    }
     this.innerRecord = TransSettingsUtils.isInnerRecord();
     this.onDuration = onDuration;
     this.onData = onData;
@@ -277,6 +296,8 @@ export class AudioTranscriptionManager {
     }
     this.mp3Path = null;
     this.accumulated = 0;
+    this.recordingFailure = null;
+    this.heldMs = null;
     this.state = TranscriptionState.none;
     this.cancelTimer();
     this.sessionStart = null;
@@ -285,6 +306,47 @@ export class AudioTranscriptionManager {
   /** The MP3 file's path; "" when there is none. */
   getAudioFilePath(): string {
     return this.mp3Path ?? "";
+  }
+
+  /**
+   * ms of audio in the recording: the accumulated duration, or what the MP3 really holds when its
+   * encoder failed before the sessions ended.
+   */
+  async recordedDuration(): Promise<number> {
+    const measuring = this.heldMs;
+    if (measuring) {
+      const held = await measuring;
+      if (this.heldMs === measuring) this.accumulated = Math.min(this.accumulated, held);
+    }
+    return this.accumulated;
+  }
+
+  private failureToast(): string {
+    return this.recordingFailure !== null && isOutputFailure(this.recordingFailure)
+      ? kStorageFullToast
+      : kRecordingFailedToast;
+  }
+
+  /**
+   * The encoder failed while recording (a full disk most of all): the MP3 keeps what was written, and
+   * the session stops at once the way a dropped connection stops it.
+   */
+  private _handleEncoderFailure(error: string): void {
+    if (this.recordingFailure !== null || !this.mp3Path) return;
+    console.warn("录音编码失败:", error);
+    this.recordingFailure = error;
+    const path = this.mp3Path;
+    const held = measureMp3File(fileSystem(), path).catch((e) => {
+      console.warn("录音时长读取失败", e);
+      return Number.POSITIVE_INFINITY;
+    });
+    this.heldMs = held;
+    void held.then((ms) => {
+      if (this.heldMs === held) this.accumulated = Math.min(this.accumulated, ms);
+    });
+    if (!this.running) return;
+    AudioTranscriptionManager.toast(this.failureToast());
+    this.stopTranscript(isOutputFailure(error) ? kStopReasonStorageFull : kStopReasonRecordingFailed);
   }
 
   private async _connectWSWithUrl(type: ZimoTranslateType, from: string, to: string): Promise<void> {

@@ -6,7 +6,9 @@ import { encodeJson } from "../../model/transcript_json";
 import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { fileSystem } from "../../platform/file_system";
 import { spawnTranscriptJsonWorker } from "../../platform/transcript_json_worker_spawn";
+import { guardUnload } from "../../platform/unload_guard";
 import { FilePathUtils } from "../../utils/file_path_utils";
+import { SessionDraft } from "../../utils/session_draft";
 import { VoCommonAction } from "../../utils/vo_common_action";
 import { VoUserUtils } from "../../utils/vo_user_utils";
 import { ZimoPermissionUtil } from "../../utils/zimo_permission_util";
@@ -22,6 +24,7 @@ import type { LiveSessionDeps } from "./trans_base_logic";
 
 /** The live tabs' real collaborators. */
 export function liveSessionDeps(): LiveSessionDeps {
+  const unloadOwner = {};
   return {
     engine: liveEngine,
     mainPage: () => Get.find(VoMainLogic),
@@ -41,6 +44,8 @@ export function liveSessionDeps(): LiveSessionDeps {
     dismissAllToasts: () => ZimoToast.dismissAll(),
     toast: (text) => showToast(text),
     showEarphoneNotice: () => ZimoToast.showCustomText(),
+    beginDraft: (audioPath, header) => SessionDraft.begin(fileSystem(), audioPath, header),
+    guardUnload: (unsaved) => guardUnload(unloadOwner, unsaved),
     realtimeFolder: () => FilePathUtils.getRealtimeFilePath(),
     writeText: (path, text) => fileSystem().write(path, text),
     deleteFile: (path) => fileSystem().delete(path),

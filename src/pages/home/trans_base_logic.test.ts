@@ -7,6 +7,7 @@ import { ZimoLanguageModel } from "../../model/zimo_language_model";
 import type { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { memoryBackend, SharedPreferences } from "../../platform/preferences";
 import { TranscriptionState } from "../../utils/audio_transcription_manager";
+import type { DraftHeader } from "../../utils/session_draft";
 import { kRealtimeUITextSize, kSettingEnableSpeakerDiarization } from "../../utils/trans_settings_utils";
 import { VoAppUtils } from "../../utils/vo_app_utils";
 import {
@@ -29,6 +30,8 @@ class FakeEngine implements LiveEngine {
   accumulated = 0;
   audioPath = "";
   resetFails = false;
+  /** What the recording's file holds when it stopped growing early; null: all of `accumulated`. */
+  held: number | null = null;
   private cb: {
     onDuration: (ms: number) => void;
     onData: (tokens: Tokens[], flag: boolean) => void;
@@ -59,6 +62,9 @@ class FakeEngine implements LiveEngine {
   }
   getAudioFilePath(): string {
     return this.audioPath;
+  }
+  async recordedDuration(): Promise<number> {
+    return this.held === null ? this.accumulated : Math.min(this.held, this.accumulated);
   }
   state(s: EngineState): void {
     this.cb?.onState(s);
@@ -121,6 +127,10 @@ interface Harness {
   writeFails: boolean;
   now: number;
   tts: ReadAloudPlayer & { calls: string[] };
+  /** Draft and engine events in order: "begin:<path>", "add:<final text>", "discard", "reset:<bool>", "store". */
+  events: string[];
+  draftHeaders: DraftHeader[];
+  unsaved: boolean[];
 }
 
 let backend: ReturnType<typeof memoryBackend>;
@@ -155,7 +165,15 @@ function harness(make: (deps: LiveSessionDeps) => TransBaseLogic = (d) => new Tr
     writeFails: false,
     now: new Date(2024, 2, 5, 9, 7, 30).getTime(),
     tts,
+    events: [] as string[],
+    draftHeaders: [] as DraftHeader[],
+    unsaved: [] as boolean[],
   } as Harness;
+  const reset = engine.reset.bind(engine);
+  engine.reset = (deleteFile) => {
+    h.events.push(`reset:${deleteFile}`);
+    return reset(deleteFile);
+  };
   const deps: LiveSessionDeps = {
     engine: () => engine,
     mainPage: () => ({
@@ -184,8 +202,18 @@ function harness(make: (deps: LiveSessionDeps) => TransBaseLogic = (d) => new Tr
     },
     deleteFile: async (path) => void h.files.delete(path),
     encodeJsonInBackground: async (list) => JSON.stringify(list),
+    beginDraft: (path, header) => {
+      h.events.push(`begin:${path}`);
+      h.draftHeaders.push(header);
+      return {
+        add: (p) => void h.events.push(`add:${p.getFinalText()}`),
+        discard: async () => void h.events.push("discard"),
+      };
+    },
+    guardUnload: (on) => void h.unsaved.push(on),
     storeRecord: async (r) => {
       if (h.storeFails) throw new Error("database is locked");
+      h.events.push("store");
       h.stored.push(r);
       return 1;
     },
@@ -270,6 +298,8 @@ describe("start", () => {
     expect(h.engine.stops).toEqual(["用户主动停止"]);
     expect(h.logic.uiState).toBe(RecordUIState.none);
     expect(h.main.tabBar).toEqual([false, true]);
+    // The recording's draft goes first.
+    await new Promise((r) => setTimeout(r, 0));
     expect(h.engine.resets).toEqual([true]);
   });
 });
@@ -606,7 +636,108 @@ describe("discard", () => {
     h.discardAnswer = answer;
     await h.logic.deleteRecords();
     expect(h.logic.uiState).toBe(state);
+    await new Promise((r) => setTimeout(r, 0));
     expect(h.engine.resets).toEqual(resets);
+  });
+});
+
+describe("the draft of the unsaved recording", () => {
+  it("gets each paragraph once as it is confirmed, not its tokens, across stop and continue", async () => {
+    const h = harness();
+    VoAppUtils.preferences.setBool(kSettingEnableSpeakerDiarization, false);
+    await recording(h);
+    expect(h.events).toEqual(["begin:/documents/tc/100.mp3"]);
+    expect(h.draftHeaders).toEqual([
+      { type: ZimoTranslateType.realTimeTranscript, from: "auto", to: "auto", isDiarization: false },
+    ]);
+    h.engine.tokens(tok("今"), tok("天"));
+    h.engine.tokens(fin("今天"), tok("好"));
+    expect(h.events).toHaveLength(1);
+    h.engine.tokens(fin("好"), END(), tok("  "), END());
+    expect(h.events.slice(1)).toEqual(["add:今天好"]);
+    // The paragraph open at the stop is closed, and goes too.
+    h.engine.tokens(fin("停"));
+    h.logic.stopRecord();
+    expect(h.events.slice(1)).toEqual(["add:今天好", "add:停"]);
+    // A continue writes on into the same draft.
+    await h.logic.startTranscript();
+    h.engine.state(TranscriptionState.connected);
+    h.engine.tokens(fin("续"), END());
+    expect(h.events.filter((e) => e.startsWith("begin"))).toHaveLength(1);
+    expect(h.events.at(-1)).toBe("add:续");
+  });
+
+  it.each([
+    [
+      "save: after the record is stored",
+      async (h: Harness) => h.logic.saveRecords(),
+      ["reset:false", "store", "discard"],
+    ],
+    [
+      "discard: before the recording is deleted",
+      async (h: Harness) => {
+        await h.logic.deleteRecords();
+        await new Promise((r) => setTimeout(r, 0));
+      },
+      ["discard", "reset:true"],
+    ],
+  ])("goes at %s", async (_label, end, order) => {
+    const h = harness();
+    await recording(h);
+    h.engine.tokens(fin("a"), END());
+    h.logic.stopRecord();
+    h.events.length = 0;
+    await end(h);
+    expect(h.events).toEqual(order);
+  });
+
+  it("goes with a session that recognised nothing", async () => {
+    const h = harness();
+    await recording(h);
+    h.logic.stopRecord();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.events).toEqual(["begin:/documents/tc/100.mp3", "discard", "reset:true"]);
+  });
+
+  it("stays when the save fails, and goes with the retry that succeeds", async () => {
+    const h = harness();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await recording(h);
+    h.engine.tokens(fin("a"), END());
+    h.logic.stopRecord();
+    h.storeFails = true;
+    await h.logic.saveRecords();
+    expect(h.events).not.toContain("discard");
+    h.storeFails = false;
+    await h.logic.saveRecords();
+    expect(h.events.slice(-2)).toEqual(["store", "discard"]);
+  });
+
+  it("the record takes the duration the recording's file holds", async () => {
+    const h = harness();
+    await recording(h);
+    h.engine.tokens(fin("a"), END());
+    h.engine.accumulated = 16_000;
+    h.engine.held = 2_300;
+    h.logic.stopRecord();
+    await h.logic.saveRecords();
+    expect(h.stored[0].duration).toBe(2_300);
+  });
+
+  it("the page asks before it goes away from the start until the recording is saved or discarded", async () => {
+    const h = harness();
+    await recording(h);
+    expect(h.unsaved).toEqual([true]);
+    h.engine.tokens(fin("a"), END());
+    h.logic.stopRecord();
+    expect(h.unsaved).toEqual([true]);
+    await h.logic.saveRecords();
+    expect(h.unsaved).toEqual([true, false]);
+    await recording(h);
+    h.engine.tokens(fin("b"), END());
+    h.logic.stopRecord();
+    await h.logic.deleteRecords();
+    expect(h.unsaved).toEqual([true, false, true, false]);
   });
 });
 

@@ -13,6 +13,7 @@ import {
 import type { ZimoTranslateType } from "../../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { TranscriptionState } from "../../utils/audio_transcription_manager";
+import type { DraftHeader } from "../../utils/session_draft";
 import { TransSettingsUtils } from "../../utils/trans_settings_utils";
 import { VoUserUtils } from "../../utils/vo_user_utils";
 import { ZimoDateUtils } from "../../utils/zimo_date_utils";
@@ -46,6 +47,17 @@ export interface LiveEngine {
   getAudioFilePath(): string;
   /** ms of recording in the finished sessions of the current recording. */
   readonly accumulated: number;
+  /**
+   * ms of audio the recording holds: `accumulated`, or less when its file stopped growing early (a
+   * full disk). An engine without it is taken at `accumulated`.
+   */
+  recordedDuration?(): Promise<number>;
+}
+
+/** The draft of the recording being made: its confirmed paragraphs, kept until it is saved or discarded. */
+export interface LiveDraft {
+  add(paragraph: TranscriptionParagraph): void;
+  discard(): Promise<void>;
 }
 
 /** The streaming speech player that reads translations aloud. */
@@ -88,6 +100,13 @@ export interface LiveSessionDeps {
   showEarphoneNotice(): void;
   /** The "tc/" folder with its trailing separator, created when missing. */
   realtimeFolder(): Promise<string>;
+  /**
+   * Begins the draft of the recording at `audioPath` (null when none can be kept). Absent: no draft
+   * is kept.
+   */
+  beginDraft?(audioPath: string, header: DraftHeader): LiveDraft | null;
+  /** The tab has (`true`) or no longer has unsaved work: the page then asks before it goes away. */
+  guardUnload?(unsaved: boolean): void;
   /** Writes UTF-8 text, replacing any content, flushed before completing. */
   writeText(path: string, text: string): Promise<void>;
   deleteFile(path: string): Promise<void>;
@@ -157,6 +176,10 @@ export abstract class TransBaseLogic extends Controller {
   private readonly versions = new WeakMap<TranscriptionParagraph, number>();
   private finished: FinishedRecording | null = null;
   private saving = false;
+  /** The type of the recording's sessions, for its draft. */
+  private recordingType: ZimoTranslateType | null = null;
+  /** The draft of the unsaved recording; null before its file exists and after it is saved or discarded. */
+  private draft: LiveDraft | null = null;
   protected readonly deps: LiveSessionDeps;
 
   constructor(deps: LiveSessionDeps) {
@@ -233,7 +256,9 @@ export abstract class TransBaseLogic extends Controller {
     // The speech player starts only for a session that really begins.
     if (this._isSupportTtsPlay()) void Promise.resolve(this.deps.tts().start()).catch((e) => console.warn(e));
     this.isStarting = true;
+    this.recordingType = type;
     this.mainLogic.setRecordingStatus(true);
+    this.deps.guardUnload?.(true);
     this.log("start");
     this.update();
     this.deps.engine().startTranscript(
@@ -257,6 +282,7 @@ export abstract class TransBaseLogic extends Controller {
   _onTranscriptionStateChanged(state: EngineState): void {
     if (state === TranscriptionState.connected) {
       this.isStarting = false;
+      this._beginDraft();
       this.uiState = RecordUIState.recording;
       this.log("connected");
       this.update();
@@ -276,6 +302,28 @@ export abstract class TransBaseLogic extends Controller {
         void this.discardRecordingFiles();
       }
     }
+  }
+
+  /** The recording's first session is capturing into its file: from now on paragraphs go to its draft. */
+  private _beginDraft(): void {
+    if (this.draft || this.recordingType === null) return;
+    const audioPath = this.deps.engine().getAudioFilePath();
+    if (!audioPath) return;
+    this.draft =
+      this.deps.beginDraft?.(audioPath, {
+        type: this.recordingType,
+        from: this.fromCode,
+        to: this.toCode,
+        isDiarization: TransSettingsUtils.isEnableSpeakerDiarization(),
+      }) ?? null;
+    for (const p of this.paragraphs) if (p !== this.currentParagraph) this.draft?.add(p);
+  }
+
+  /** The recording is saved or discarded: its draft goes (before its files, so it never outlives them). */
+  private async _dropDraft(): Promise<void> {
+    const draft = this.draft;
+    this.draft = null;
+    await draft?.discard();
   }
 
   _isSupportTtsPlay(): boolean {
@@ -331,6 +379,8 @@ export abstract class TransBaseLogic extends Controller {
       if (p.isEmpty()) {
         const i = this.paragraphs.lastIndexOf(p);
         if (i >= 0) this.paragraphs.splice(i, 1);
+      } else {
+        this.draft?.add(p);
       }
       this.currentParagraph = null;
     }
@@ -378,9 +428,10 @@ export abstract class TransBaseLogic extends Controller {
       dataUrl = await this._saveTransData();
       if (!this.finished) {
         // Read before the reset, which forgets both; kept until the record is stored.
-        const audioUrl = this.deps.engine().getAudioFilePath();
-        const duration = this.deps.engine().accumulated;
-        await this.deps.engine().reset(false);
+        const engine = this.deps.engine();
+        const audioUrl = engine.getAudioFilePath();
+        const duration = engine.recordedDuration ? await engine.recordedDuration() : engine.accumulated;
+        await engine.reset(false);
         this.finished = { audioUrl, duration };
       }
       const isDiarization = TransSettingsUtils.isEnableSpeakerDiarization();
@@ -399,6 +450,7 @@ export abstract class TransBaseLogic extends Controller {
       if (isDiarization) record.otherJson = TransBaseLogic.getSpeakerListJson(this.paragraphs);
       await this.deps.storeRecord(record);
       this.finished = null;
+      void this._dropDraft().catch((e) => console.warn("dropping the draft failed", e));
       this.deps.dismissAllToasts();
       this.log("saved");
       this._resetNormal();
@@ -440,6 +492,7 @@ export abstract class TransBaseLogic extends Controller {
     const finished = this.finished;
     this.finished = null;
     try {
+      if (this.draft) await this._dropDraft();
       await this.deps.engine().reset(true);
       if (finished?.audioUrl) await this.deps.deleteFile(finished.audioUrl);
     } catch (e) {
@@ -453,6 +506,7 @@ export abstract class TransBaseLogic extends Controller {
     this.mainLogic.setTabBarVisible(true);
     this.durationText.value = kInitialDuration;
     this.mainLogic.setRecordingStatus(false);
+    this.deps.guardUnload?.(false);
     this.log("idle");
     this.update();
   }

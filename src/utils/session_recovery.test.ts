@@ -1,0 +1,316 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { decodeTranscript, Tokens, TranscriptionParagraph } from "../model/transcription_paragraph";
+import { ZimoTranslateType } from "../model/zimo_history_model";
+import { ZimoTranscriptRecord } from "../model/zimo_transcript_record";
+import { NodeFileSystem } from "../platform/node_file_system";
+import {
+  type DraftHeader,
+  draftPathFor,
+  encodeDraftHeader,
+  encodeDraftParagraph,
+  parseDraft,
+  SessionDraft,
+} from "./session_draft";
+import { defaultRecoveryDeps, type RecoveryDeps, recoverInterruptedSessions } from "./session_recovery";
+import { ZimoDateUtils } from "./zimo_date_utils";
+import { freshTestDatabase } from "./zimo_db_test_support";
+
+const TC = "/documents/tc/";
+
+function paragraph(text: string, speaker: string, start: number): TranscriptionParagraph {
+  const p = new TranscriptionParagraph();
+  p.offset = 0;
+  const t = new Tokens();
+  t.text = text;
+  t.is_final = true;
+  t.speaker = speaker;
+  t.start_ms = start;
+  t.end_ms = start + 500;
+  p.addData(t, false);
+  p.onCompleted();
+  return p;
+}
+
+/** `frames` MPEG-1 Layer III frames at 128 kbps and 44.1 kHz (1152 samples, 26.1 ms each). */
+function mp3Frames(frames: number): Uint8Array {
+  const frame = new Uint8Array(417);
+  frame.set([0xff, 0xfb, 0x90, 0xc4]);
+  const out = new Uint8Array(frame.length * frames);
+  for (let i = 0; i < frames; i++) out.set(frame, i * frame.length);
+  return out;
+}
+const msOf = (frames: number) => Math.floor((frames * 1152 * 1000) / 44100);
+
+const transcribe: DraftHeader = {
+  type: ZimoTranslateType.realTimeTranscript,
+  from: "auto",
+  to: "auto",
+  isDiarization: true,
+};
+
+describe("the draft file", () => {
+  const header = encodeDraftHeader(transcribe, 1000);
+  const p1 = encodeDraftParagraph(paragraph("你好", "1", 0), 2000);
+  const p2 = encodeDraftParagraph(paragraph("再见", "2", 800), 3000);
+
+  it.each([
+    ["complete", header + p1 + p2, ["你好", "再见"], 3000],
+    ["with its last write cut short", header + p1 + p2.slice(0, 20), ["你好"], 2000],
+    ["whose last line lacks only its end of line", header + p1 + p2.trimEnd(), ["你好"], 2000],
+    ["with a damaged line in the middle", `${header + p1}{"at":25\n${p2}`, ["你好", "再见"], 3000],
+    ["with the header only", header, [], 1000],
+  ])("%s reads the whole lines it holds", (_label, text, texts, lastAt) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const draft = parseDraft(text)!;
+    warn.mockRestore();
+    expect(draft.header).toEqual(transcribe);
+    expect(draft.startedAt).toBe(1000);
+    expect(draft.lastAt).toBe(lastAt);
+    expect(draft.paragraphs.map((p) => p.getFinalText())).toEqual(texts);
+    expect(draft.paragraphs.map((p) => [p.speaker, p.start, p.end])).toEqual(
+      [
+        ["1", 0, 500],
+        ["2", 800, 1300],
+      ].slice(0, texts.length),
+    );
+  });
+
+  it.each([
+    ["empty", ""],
+    ["a header cut short", header.slice(0, 12)],
+    ["not a draft", '{"hello":1}\n'],
+    ["of an unknown type", encodeDraftHeader({ ...transcribe, type: 42 as ZimoTranslateType }, 1)],
+  ])("%s has no header and reads as nothing", (_label, text) => {
+    expect(parseDraft(text)).toBeNull();
+  });
+
+  it("sits beside its recording", () => {
+    expect(draftPathFor("/documents/tc/1700000000000.mp3")).toBe("/documents/tc/1700000000000.draft");
+    expect(draftPathFor("/documents/tc/voice.wav")).toBeNull();
+  });
+});
+
+describe("recovery at start-up", () => {
+  let dir: string;
+  let fs: NodeFileSystem;
+  let now: number;
+  let deps: RecoveryDeps;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), "recovery-"));
+    fs = new NodeFileSystem(dir);
+    await fs.mkdir(TC);
+    await freshTestDatabase();
+    now = 1_800_000_000_000;
+    deps = { ...defaultRecoveryDeps, fs: () => fs, folder: async () => TC, now: () => now };
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const list = async () => (await fs.list(TC)).sort();
+  const records = () => ZimoTranscriptRecord.queryAllHistoryData();
+
+  async function storeRecord(ms: number, extra: Partial<ZimoTranscriptRecord> = {}): Promise<void> {
+    const r = new ZimoTranscriptRecord({
+      name: "已保存",
+      originalCode: "auto",
+      translationCode: "auto",
+      type: ZimoTranslateType.realTimeTranscript,
+      createTime: ms,
+      audioUrl: `${TC}${ms}.mp3`,
+      dataUrl: `${TC}${ms + 1}.json`,
+      isDiarization: false,
+      status: 1,
+      duration: 1000,
+    });
+    Object.assign(r, extra);
+    await ZimoTranscriptRecord.addHistoryData(r);
+  }
+
+  /** A recording killed mid-session through the draft's own writer, as a live tab writes it. */
+  async function interrupted(
+    ms: number,
+    header: DraftHeader,
+    texts: string[],
+    frames: number,
+  ): Promise<void> {
+    let clock = ms;
+    const draft = SessionDraft.begin(fs, `${TC}${ms}.mp3`, header, () => clock)!;
+    texts.forEach((t, i) => {
+      clock = ms + 5000 * (i + 1);
+      draft.add(paragraph(t, String(i + 1), i * 1000));
+    });
+    await draft.settled();
+    if (frames > 0) await fs.write(`${TC}${ms}.mp3`, mp3Frames(frames));
+  }
+
+  it("stores an interrupted recording as an ordinary record with its MP3 and its confirmed paragraphs", async () => {
+    const ms = 1_700_000_000_000;
+    await interrupted(ms, transcribe, ["第一段", "第二段"], 300);
+    const result = await recoverInterruptedSessions(deps);
+    expect(result.recovered).toBe(1);
+    const [record] = await records();
+    const lastAt = ms + 10_000;
+    expect(record).toMatchObject({
+      name: `转录-${ZimoDateUtils.formatDate(new Date(lastAt), "yyyy-MM-dd-HH-mm")}`,
+      type: ZimoTranslateType.realTimeTranscript,
+      originalCode: "auto",
+      translationCode: "auto",
+      createTime: lastAt,
+      audioUrl: `${TC}${ms}.mp3`,
+      dataUrl: `${TC}${now}.json`,
+      status: 1,
+      isDiarization: true,
+      otherJson: '{"1":"","2":""}',
+      duration: msOf(300),
+    });
+    const saved = decodeTranscript(await fs.readText(record.dataUrl!));
+    expect(saved.map((p) => p.getFinalText())).toEqual(["第一段", "第二段"]);
+    expect(await list()).toEqual([`${ms}.mp3`, `${now}.json`]);
+    // A second start finds nothing more to do.
+    expect(await recoverInterruptedSessions(deps)).toEqual({ recovered: 0, removed: [] });
+    expect(await records()).toHaveLength(1);
+  });
+
+  it.each([
+    [ZimoTranslateType.realTimeTranslateOne, "auto", "zh", "翻译"],
+    [ZimoTranslateType.realTimeTranslateTwo, "en", "zh", "翻译"],
+  ])("names a translation of type %s as a saved translation", async (type, from, to, prefix) => {
+    const ms = 1_700_000_000_000;
+    await interrupted(ms, { type, from, to, isDiarization: false }, ["hello"], 10);
+    await recoverInterruptedSessions(deps);
+    const [record] = await records();
+    expect(record.name!.startsWith(`${prefix}-`)).toBe(true);
+    expect(record).toMatchObject({ type, originalCode: from, translationCode: to, otherJson: null });
+  });
+
+  it("keeps audio without paragraphs, and drops a draft that holds neither", async () => {
+    await interrupted(1_700_000_000_000, transcribe, [], 40);
+    await interrupted(1_700_000_100_000, transcribe, [], 0);
+    await fs.write(`${TC}1700000100000.mp3`, new Uint8Array(0));
+    await recoverInterruptedSessions(deps);
+    const all = await records();
+    expect(all.map((r) => [r.audioUrl, r.duration])).toEqual([[`${TC}1700000000000.mp3`, msOf(40)]]);
+    expect(await list()).toEqual(["1700000000000.mp3", `${now}.json`]);
+  });
+
+  it("a save cut off after its record was stored leaves one record, not two", async () => {
+    const ms = 1_700_000_000_000;
+    await interrupted(ms, transcribe, ["已保存的"], 20);
+    await storeRecord(ms);
+    await fs.write(`${TC}${ms + 1}.json`, "[]");
+    const result = await recoverInterruptedSessions(deps);
+    expect(result.recovered).toBe(0);
+    expect(await records()).toHaveLength(1);
+    expect(await list()).toEqual([`${ms}.mp3`, `${ms + 1}.json`]);
+  });
+
+  it("removes only the app's files that nothing refers to, and none from this start on", async () => {
+    const saved = 1_700_000_000_000;
+    await storeRecord(saved, { summaryUrl: `${TC}summary_${saved + 5}.json` });
+    const files: [string, boolean][] = [
+      [`${saved}.mp3`, true],
+      [`${saved + 1}.json`, true],
+      [`summary_${saved + 5}.json`, true],
+      // A save killed before its record: the transcript and the recording without a draft.
+      [`${saved + 100}.mp3`, false],
+      [`${saved + 101}.json`, false],
+      // A summary whose record was deleted: deleting a record keeps its summary.
+      [`summary_${saved + 200}.json`, true],
+      // Begun after this start: a session already recording.
+      [`${now}.mp3`, true],
+      [`${now + 1}.draft`, true],
+      // Not named by this app.
+      ["notes.txt", true],
+      ["voice.wav", true],
+    ];
+    for (const [name] of files) await fs.write(TC + name, "x");
+    const result = await recoverInterruptedSessions(deps);
+    expect(result.removed.sort()).toEqual(
+      files
+        .filter(([, keep]) => !keep)
+        .map(([n]) => n)
+        .sort(),
+    );
+    expect(await list()).toEqual(
+      files
+        .filter(([, keep]) => keep)
+        .map(([n]) => n)
+        .sort(),
+    );
+    expect(result.recovered).toBe(0);
+  });
+
+  it("touches nothing when the records cannot be read", async () => {
+    await interrupted(1_700_000_000_000, transcribe, ["一段"], 10);
+    await fs.write(`${TC}1600000000000.mp3`, "x");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const result = await recoverInterruptedSessions({
+      ...deps,
+      recordRows: async () => {
+        throw new Error("数据库未打开");
+      },
+    });
+    warn.mockRestore();
+    expect(result).toEqual({ recovered: 0, removed: [] });
+    expect(await list()).toEqual(["1600000000000.mp3", "1700000000000.draft", "1700000000000.mp3"]);
+  });
+
+  it("keeps the draft and its recording for the next start when the record cannot be stored", async () => {
+    await interrupted(1_700_000_000_000, transcribe, ["一段"], 10);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const result = await recoverInterruptedSessions({
+      ...deps,
+      storeRecord: async () => {
+        throw new Error("disk I/O error");
+      },
+    });
+    warn.mockRestore();
+    expect(result.recovered).toBe(0);
+    expect(await list()).toEqual(expect.arrayContaining(["1700000000000.draft", "1700000000000.mp3"]));
+    now += 1000;
+    expect((await recoverInterruptedSessions(deps)).recovered).toBe(1);
+    expect(await records()).toHaveLength(1);
+    // The transcript file of the failed attempt went as unused.
+    expect(await list()).toEqual(["1700000000000.mp3", `${now}.json`]);
+  });
+});
+
+describe("the draft's writer", () => {
+  it("writes in order, keeps going after a failed write and goes on discard", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "draft-"));
+    try {
+      const fs = new NodeFileSystem(dir);
+      const path = `${TC}1.mp3`;
+      const draft = SessionDraft.begin(fs, path, transcribe, () => 7)!;
+      draft.add(paragraph("一", "1", 0));
+      await draft.settled();
+      const append = fs.append.bind(fs);
+      let failOnce = true;
+      fs.append = async (p, d) => {
+        if (failOnce) {
+          failOnce = false;
+          throw new Error("quota");
+        }
+        return append(p, d);
+      };
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      draft.add(paragraph("二", "1", 1000));
+      draft.add(paragraph("三", "1", 2000));
+      await draft.settled();
+      warn.mockRestore();
+      const read = parseDraft(await fs.readText(draft.path))!;
+      expect(read.paragraphs.map((p) => p.getFinalText())).toEqual(["一", "三"]);
+      await draft.discard();
+      draft.add(paragraph("四", "1", 3000));
+      await draft.settled();
+      expect(await fs.exists(draft.path)).toBe(false);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
