@@ -7,11 +7,16 @@ import { register } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-// The engine's toast module imports a style sheet; Node has no loader for it.
+// Vite-only imports Node has no loader for: the toast module's style sheet, and the URL imports of
+// the capture worklet and the encoder's wasm (the bench feeds capture through a double).
 register(
   "data:text/javascript," +
     encodeURIComponent(
-      'export async function load(url, context, next) { if (url.endsWith(".css")) return { format: "module", source: "", shortCircuit: true }; return next(url, context); }',
+      `export async function load(url, context, next) {
+        if (url.endsWith(".css")) return { format: "module", source: "", shortCircuit: true };
+        if (/[?&]url(&|$)/.test(url)) return { format: "module", source: "export default " + JSON.stringify(url), shortCircuit: true };
+        return next(url, context);
+      }`,
     ),
 );
 

@@ -5,11 +5,14 @@
 import { execSync } from "node:child_process";
 import { chromium } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
+import { skipFirstRun } from "../e2e/support/first_run";
 import { standinAccounts } from "../standin/api/accounts";
 import { startStandin } from "../standin/server";
 
-const PARAGRAPHS = 10_000;
-const BATCHES = 300;
+// BENCH_QUICK=1 (`npm run bench -- --quick`): a small list and a few batches, only to show the bench runs.
+const QUICK = process.env.BENCH_QUICK === "1";
+const PARAGRAPHS = QUICK ? 200 : 10_000;
+const BATCHES = QUICK ? 10 : 300;
 const DIST = ".cache/dist-bench-live";
 
 function stats(values: number[]): { median: number; p95: number; max: number } {
@@ -130,13 +133,8 @@ async function main(): Promise<void> {
     });
     // tsx keeps function names with a helper the page lacks; functions handed to the page need it.
     await page.addInitScript("window.__name = (f) => f;");
-    await page.addInitScript((tok) => {
-      const put = (k: string, v: unknown) => localStorage.setItem(`morvel.pref.${k}`, JSON.stringify(v));
-      put("kAppUserAgreement", { t: "b", v: true });
-      put("kAppShowGuide", { t: "b", v: false });
-      put("ZimoDeviceSId", { t: "s", v: "dsid_bench" });
-      put("userTokenKey", { t: "s", v: tok });
-    }, token);
+    // Past the first run and the live translation tab's feature tour, which would cover the tab bar.
+    await skipFirstRun(page, { token });
     page.on("console", (msg) => {
       if (msg.type() === "error") console.log("[page]", msg.text());
     });
