@@ -20,8 +20,10 @@ register(
     ),
 );
 
-const BATCHES = 300;
-const FRAMES = 3000;
+// BENCH_QUICK=1 (`npm run bench -- --quick`): a few batches and frames, only to show the bench runs.
+const QUICK = process.env.BENCH_QUICK === "1";
+const BATCHES = QUICK ? 10 : 300;
+const FRAMES = QUICK ? 100 : 3000;
 
 function stats(values: number[]): { median: number; p95: number; max: number } {
   const s = [...values].sort((a, b) => a - b);
