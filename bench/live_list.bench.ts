@@ -14,6 +14,7 @@ const QUICK = process.env.BENCH_QUICK === "1";
 const PARAGRAPHS = QUICK ? 200 : 10_000;
 const BATCHES = QUICK ? 10 : 300;
 const DIST = ".cache/dist-bench-live";
+const AIM_P95_MS = 4;
 
 function stats(values: number[]): { median: number; p95: number; max: number } {
   const s = [...values].sort((a, b) => a - b);
@@ -149,11 +150,14 @@ async function main(): Promise<void> {
     const rows = stats(r.renders);
     const mean = r.renders.reduce((a, b) => a + b, 0) / r.renders.length;
     console.log(`paragraphs in the list: ${r.count}`);
+    const judged = (ok: boolean) => (QUICK ? "not judged in quick mode" : ok ? "within" : "OVER");
     console.log(
-      `batch → last row committed and laid out (ms): median ${t.median.toFixed(2)}, p95 ${t.p95.toFixed(2)}, max ${t.max.toFixed(2)}  (aim: p95 < 4)`,
+      `batch → last row committed and laid out (ms): median ${t.median.toFixed(2)}, p95 ${t.p95.toFixed(2)}, max ${t.max.toFixed(2)}` +
+        `  (p95 ${(t.p95 / AIM_P95_MS).toFixed(2)}× the aim of ${AIM_P95_MS} ms, ${judged(t.p95 < AIM_P95_MS)})`,
     );
     console.log(
-      `rows re-rendered per batch: mean ${mean.toFixed(2)}, median ${rows.median}, p95 ${rows.p95}, max ${rows.max}  (aim: 1)`,
+      `rows re-rendered per batch: mean ${mean.toFixed(2)}, median ${rows.median}, p95 ${rows.p95}, max ${rows.max}` +
+        `  (mean ${mean.toFixed(2)}× the aim of 1 row, ${judged(rows.p95 <= 1)})`,
     );
   } finally {
     await browser.close();
