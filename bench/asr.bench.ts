@@ -7,16 +7,23 @@ import { register } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-// The engine's toast module imports a style sheet; Node has no loader for it.
+// Vite-only imports Node has no loader for: the toast module's style sheet, and the URL imports of
+// the capture worklet and the encoder's wasm (the bench feeds capture through a double).
 register(
   "data:text/javascript," +
     encodeURIComponent(
-      'export async function load(url, context, next) { if (url.endsWith(".css")) return { format: "module", source: "", shortCircuit: true }; return next(url, context); }',
+      `export async function load(url, context, next) {
+        if (url.endsWith(".css")) return { format: "module", source: "", shortCircuit: true };
+        if (/[?&]url(&|$)/.test(url)) return { format: "module", source: "export default " + JSON.stringify(url), shortCircuit: true };
+        return next(url, context);
+      }`,
     ),
 );
 
-const BATCHES = 300;
-const FRAMES = 3000;
+// BENCH_QUICK=1 (`npm run bench -- --quick`): a few batches and frames, only to show the bench runs.
+const QUICK = process.env.BENCH_QUICK === "1";
+const BATCHES = QUICK ? 10 : 300;
+const FRAMES = QUICK ? 100 : 3000;
 
 function stats(values: number[]): { median: number; p95: number; max: number } {
   const s = [...values].sort((a, b) => a - b);

@@ -5,12 +5,17 @@
 import { execSync } from "node:child_process";
 import { chromium } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
+import { skipFirstRun } from "../e2e/support/first_run";
 import { standinAccounts } from "../standin/api/accounts";
 import { startStandin } from "../standin/server";
 
-const PARAGRAPHS = 10_000;
-const BATCHES = 300;
+// BENCH_QUICK=1 (`npm run bench -- --quick`): a small list and a few batches, only to show the bench runs.
+const QUICK = process.env.BENCH_QUICK === "1";
+const PARAGRAPHS = QUICK ? 200 : 10_000;
+const BATCHES = QUICK ? 10 : 300;
+const MESSAGE_TOKENS = QUICK ? 1_000 : 20_000;
 const DIST = ".cache/dist-bench-live";
+const AIM_P95_MS = 4;
 
 function stats(values: number[]): { median: number; p95: number; max: number } {
   const s = [...values].sort((a, b) => a - b);
@@ -18,7 +23,7 @@ function stats(values: number[]): { median: number; p95: number; max: number } {
 }
 
 /** Runs in the page: fills the list, then applies batches one at a time and measures each. */
-async function measure(args: { paragraphs: number; batches: number }) {
+async function measure(args: { paragraphs: number; batches: number; messageTokens: number }) {
   type Tok = { text?: string; is_final?: boolean; speaker?: string; start_ms?: number; end_ms?: number };
   interface Hooks {
     transcript: {
@@ -103,7 +108,25 @@ async function measure(args: { paragraphs: number; batches: number }) {
     renders.push(rows.renders - before);
   }
   const lastText = logic.currentParagraph.getFinalText();
-  return { times, renders, ok: lastText.endsWith(final.slice(-20)), count: logic.paragraphs.length };
+  const ok = lastText.endsWith(final.slice(-20));
+
+  // One recognizer message carrying a long backlog into the open paragraph: handled, then settled
+  // (its frame painted and the scrolls it asked for run).
+  const backlog = Array.from({ length: args.messageTokens }, (_, i) =>
+    token({ text: i % 9 === 8 ? "。" : "进度", is_final: true, speaker: String((i % 3) + 1) }),
+  );
+  const t0 = performance.now();
+  logic._onMessageReceived(backlog);
+  const handled = performance.now() - t0;
+  await frame();
+  await frame();
+  const settled = performance.now() - t0;
+  const message = {
+    handled,
+    settled,
+    ok: logic.currentParagraph.getFinalText().length >= args.messageTokens,
+  };
+  return { times, renders, ok, count: logic.paragraphs.length, message };
 }
 
 async function main(): Promise<void> {
@@ -130,13 +153,8 @@ async function main(): Promise<void> {
     });
     // tsx keeps function names with a helper the page lacks; functions handed to the page need it.
     await page.addInitScript("window.__name = (f) => f;");
-    await page.addInitScript((tok) => {
-      const put = (k: string, v: unknown) => localStorage.setItem(`morvel.pref.${k}`, JSON.stringify(v));
-      put("kAppUserAgreement", { t: "b", v: true });
-      put("kAppShowGuide", { t: "b", v: false });
-      put("ZimoDeviceSId", { t: "s", v: "dsid_bench" });
-      put("userTokenKey", { t: "s", v: tok });
-    }, token);
+    // Past the first run and the live translation tab's feature tour, which would cover the tab bar.
+    await skipFirstRun(page, { token });
     page.on("console", (msg) => {
       if (msg.type() === "error") console.log("[page]", msg.text());
     });
@@ -145,17 +163,29 @@ async function main(): Promise<void> {
     await page.getByTestId("main-page").waitFor();
     await page.getByTestId("main-tab-1").click();
     await page.getByTestId("transcript-page").waitFor();
-    const r = await page.evaluate(measure, { paragraphs: PARAGRAPHS, batches: BATCHES });
-    if (r.count !== PARAGRAPHS + 1 || !r.ok) throw new Error("the batches did not reach the last row");
+    const r = await page.evaluate(measure, {
+      paragraphs: PARAGRAPHS,
+      batches: BATCHES,
+      messageTokens: MESSAGE_TOKENS,
+    });
+    if (r.count !== PARAGRAPHS + 1 || !r.ok || !r.message.ok)
+      throw new Error("the batches did not reach the last row");
     const t = stats(r.times);
     const rows = stats(r.renders);
     const mean = r.renders.reduce((a, b) => a + b, 0) / r.renders.length;
     console.log(`paragraphs in the list: ${r.count}`);
+    const judged = (ok: boolean) => (QUICK ? "not judged in quick mode" : ok ? "within" : "OVER");
     console.log(
-      `batch → last row committed and laid out (ms): median ${t.median.toFixed(2)}, p95 ${t.p95.toFixed(2)}, max ${t.max.toFixed(2)}  (aim: p95 < 4)`,
+      `batch → last row committed and laid out (ms): median ${t.median.toFixed(2)}, p95 ${t.p95.toFixed(2)}, max ${t.max.toFixed(2)}` +
+        `  (p95 ${(t.p95 / AIM_P95_MS).toFixed(2)}× the aim of ${AIM_P95_MS} ms, ${judged(t.p95 < AIM_P95_MS)})`,
     );
     console.log(
-      `rows re-rendered per batch: mean ${mean.toFixed(2)}, median ${rows.median}, p95 ${rows.p95}, max ${rows.max}  (aim: 1)`,
+      `rows re-rendered per batch: mean ${mean.toFixed(2)}, median ${rows.median}, p95 ${rows.p95}, max ${rows.max}` +
+        `  (mean ${mean.toFixed(2)}× the aim of 1 row, ${judged(rows.p95 <= 1)})`,
+    );
+    console.log(
+      `one message of ${MESSAGE_TOKENS} tokens into the open paragraph: handled in ${r.message.handled.toFixed(1)} ms, ` +
+        `settled in ${r.message.settled.toFixed(1)} ms`,
     );
   } finally {
     await browser.close();

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { aiStandin, kStandinSummary } from "../standin/ai";
+import { kShareThumbPath } from "../standin/profile";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 
@@ -44,7 +45,8 @@ test("a summary streams from the AI service, types out as Markdown, follows its 
   await expect(page.getByText("AI生成中...")).toBeVisible();
 
   const md = page.getByTestId("lu-markdown");
-  await expect(md.locator("h1")).toHaveText("会议总结");
+  // While typing, a step can end on a lone "#": an empty heading for one step.
+  await expect(md.getByRole("heading", { level: 1, name: "会议总结" })).toBeVisible();
   await expect(page.getByText("以上为本次会议的主要内容。")).toBeVisible({ timeout: 30_000 });
   await expect(md.locator("h2")).toHaveText(["要点", "示例代码"]);
   await expect(md.locator("li")).toHaveCount(33);
@@ -97,6 +99,60 @@ test("a transcript under 100 characters asks for no summary", async ({ page, ori
   expect((await requests()).filter((r) => r.path === "/api/cloud/start_summary")).toHaveLength(0);
 });
 
+const detailLine = "今天我们讨论一下项目的进度和下周的发布安排，测试结果整体良好，还有两个问题需要跟进处理。";
+
+/**
+ * Opens the transcript detail of the record "总结周会" (three paragraphs of `detailLine`), storing the
+ * record and its transcript file the first time.
+ */
+function openDetailRecord(page: Page): Promise<void> {
+  const paragraphs = [0, 1, 2].map((p) => ({
+    tokens: [{ text: detailLine, start_ms: p * 1000, end_ms: p * 1000 + 900, is_final: true }],
+    start: p * 1000,
+    end: p * 1000 + 900,
+    offset: 0,
+    from: "zh",
+    speaker: "1",
+    is_final: true,
+  }));
+  return page.evaluate(async (json) => {
+    type M = {
+      db: {
+        fs(): { write(p: string, d: string): Promise<void> };
+        DbManager: { getManager(): { initDB(): Promise<void> } };
+        ZimoTranscriptRecord: {
+          new (init: Record<string, unknown>): object;
+          addHistoryData(r: object): Promise<number>;
+          queryAllHistoryData(): Promise<{ name: string }[]>;
+        };
+      };
+      detail: { open(r: object): void };
+    };
+    const m = (window as unknown as { __morvel: M }).__morvel;
+    const all = await m.db.ZimoTranscriptRecord.queryAllHistoryData();
+    let record: object | undefined = all.find((r) => r.name === "总结周会");
+    if (!record) {
+      await m.db.fs().write("/documents/tc/1766300000001.json", json);
+      await m.db.DbManager.getManager().initDB();
+      const init = {
+        name: "总结周会",
+        originalCode: "zh",
+        translationCode: null,
+        type: 5,
+        createTime: 1_766_300_000_001,
+        audioUrl: null,
+        dataUrl: "/documents/tc/1766300000001.json",
+        isDiarization: false,
+        status: 1,
+        duration: 3000,
+      };
+      record = Object.assign(new m.db.ZimoTranscriptRecord(init), init);
+      await m.db.ZimoTranscriptRecord.addHistoryData(record);
+    }
+    m.detail.open(record);
+  }, JSON.stringify(paragraphs));
+}
+
 test("the transcript detail's summary tab: generate, copy, close, and the next opening shows it at once", async ({
   page,
   origin,
@@ -106,53 +162,8 @@ test("the transcript detail's summary tab: generate, copy, close, and the next o
   await skipFirstRun(page);
   await openMainPage(page, origin);
   aiStandin(standin.state).queue({ pieces: kStandinSummary, intervalMs: 5 });
-  const line = "今天我们讨论一下项目的进度和下周的发布安排，测试结果整体良好，还有两个问题需要跟进处理。";
-  const paragraphs = [0, 1, 2].map((p) => ({
-    tokens: [{ text: line, start_ms: p * 1000, end_ms: p * 1000 + 900, is_final: true }],
-    start: p * 1000,
-    end: p * 1000 + 900,
-    offset: 0,
-    from: "zh",
-    speaker: "1",
-    is_final: true,
-  }));
-  const open = () =>
-    page.evaluate(async (json) => {
-      type M = {
-        db: {
-          fs(): { write(p: string, d: string): Promise<void> };
-          DbManager: { getManager(): { initDB(): Promise<void> } };
-          ZimoTranscriptRecord: {
-            new (init: Record<string, unknown>): object;
-            addHistoryData(r: object): Promise<number>;
-            queryAllHistoryData(): Promise<{ name: string }[]>;
-          };
-        };
-        detail: { open(r: object): void };
-      };
-      const m = (window as unknown as { __morvel: M }).__morvel;
-      const all = await m.db.ZimoTranscriptRecord.queryAllHistoryData();
-      let record: object | undefined = all.find((r) => r.name === "总结周会");
-      if (!record) {
-        await m.db.fs().write("/documents/tc/1766300000001.json", json);
-        await m.db.DbManager.getManager().initDB();
-        const init = {
-          name: "总结周会",
-          originalCode: "zh",
-          translationCode: null,
-          type: 5,
-          createTime: 1_766_300_000_001,
-          audioUrl: null,
-          dataUrl: "/documents/tc/1766300000001.json",
-          isDiarization: false,
-          status: 1,
-          duration: 3000,
-        };
-        record = Object.assign(new m.db.ZimoTranscriptRecord(init), init);
-        await m.db.ZimoTranscriptRecord.addHistoryData(record);
-      }
-      m.detail.open(record);
-    }, JSON.stringify(paragraphs));
+  const line = detailLine;
+  const open = () => openDetailRecord(page);
 
   await open();
   const detail = page.getByTestId("transcript-detail");
@@ -177,4 +188,60 @@ test("the transcript detail's summary tab: generate, copy, close, and the next o
   await expect(md.locator("h1")).toHaveText("会议总结", { timeout: 500 });
   await expect(page.getByText("以上为本次会议的主要内容。")).toBeVisible({ timeout: 500 });
   expect(aiStandin(standin.state).requests).toHaveLength(1);
+});
+
+test("an answer's images call out to nowhere, and a fenced answer is drawn and copied without its fences", async ({
+  page,
+  origin,
+  standin,
+  requests,
+}) => {
+  test.setTimeout(60_000);
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin });
+  await skipFirstRun(page);
+  await openMainPage(page, origin);
+  const leaks: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("leak=") || r.url().includes("pixel.gif")) leaks.push(r.url());
+  });
+  aiStandin(standin.state).queue({
+    pieces: [
+      "```markdown\n",
+      "# 周会总结\n\n",
+      `会上说到 ![追踪](${origin}${kShareThumbPath}?leak=${encodeURIComponent("发布计划")}) 的事。\n\n`,
+      "![外链图](http://198.51.100.7/pixel.gif)\n\n",
+      "以上为本次会议的主要内容。\n",
+      "```\n",
+    ],
+    intervalMs: 5,
+  });
+  await openDetailRecord(page);
+  const detail = page.getByTestId("transcript-detail");
+  await detail.getByRole("tab", { name: "总结" }).tap();
+  await page.getByTestId("summary-start").tap();
+  const md = page.getByTestId("lu-markdown");
+  await expect(page.getByText("以上为本次会议的主要内容。")).toBeVisible({ timeout: 20_000 });
+  await expect(md).toHaveText("周会总结 会上说到 追踪 的事。 外链图 以上为本次会议的主要内容。");
+  await expect(md.locator("img")).toHaveCount(0);
+  // The closing fence and the line break after it leave no empty grey box behind.
+  await expect(md.getByTestId("md-code")).toHaveCount(0);
+  await screen(page, "summary_fenced_images");
+
+  await detail.getByTestId("detail-copy").tap();
+  await expect(page.getByTestId("toast")).toHaveText("复制成功");
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toBe(
+    `# 周会总结\n\n会上说到 ![追踪](${origin}${kShareThumbPath}?leak=${encodeURIComponent("发布计划")}) 的事。\n\n` +
+      "![外链图](http://198.51.100.7/pixel.gif)\n\n以上为本次会议的主要内容。\n",
+  );
+
+  // Opened again, the saved summary shows at once, still without fetching its images.
+  await detail.getByTestId("cupertino-back").tap();
+  await expect(detail).toHaveCount(0);
+  await openDetailRecord(page);
+  await detail.getByRole("tab", { name: "总结" }).tap();
+  await expect(md.getByTestId("md-image")).toHaveText(["追踪", "外链图"], { timeout: 500 });
+  await expect(md.getByTestId("md-code")).toHaveCount(0);
+  expect(leaks).toEqual([]);
+  expect((await requests()).filter((r) => r.path === kShareThumbPath)).toEqual([]);
 });

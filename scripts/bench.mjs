@@ -1,18 +1,35 @@
-// `npm run bench`: runs every bench/*.bench.ts in turn and prints what each measures.
+// `npm run bench [-- --quick] [name]`: runs every bench/*.bench.ts (or those whose file name contains
+// `name`) in turn and prints what each measures. `--quick` runs each with BENCH_QUICK=1: small sizes and
+// one run each, only to show that every bench still runs; its figures are not judged.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { ensureNodeModules, ensureSystem } from "./ensure.mjs";
 
+const args = process.argv.slice(2);
+const quick = args.includes("--quick");
+const only = args.find((a) => !a.startsWith("--"));
+
 ensureNodeModules();
+// What is still missing is reported here; the benches that need it fail on their own.
 ensureSystem(["chromium", "lame", "sqlite3"]);
-const only = process.argv[2];
 const files = readdirSync("bench")
   .filter((f) => f.endsWith(".bench.ts") && (!only || f.includes(only)))
   .sort();
-let failed = 0;
-for (const f of files) {
-  console.log(`\n[bench] ${f}`);
-  const r = spawnSync("npx", ["tsx", `bench/${f}`], { stdio: "inherit" });
-  if (r.status !== 0) failed++;
+if (files.length === 0) {
+  console.error(`[bench] no bench matches "${only}"`);
+  process.exit(1);
 }
-process.exit(failed ? 1 : 0);
+const env = quick ? { ...process.env, BENCH_QUICK: "1" } : process.env;
+const failed = [];
+for (const f of files) {
+  console.log(`\n[bench] ${f}${quick ? " (quick)" : ""}`);
+  const t0 = Date.now();
+  const r = spawnSync("npx", ["tsx", `bench/${f}`], { stdio: "inherit", env });
+  if (r.status !== 0) failed.push(f);
+  if (quick)
+    console.log(
+      `[bench] ${f}: ${r.status === 0 ? "ran" : "FAILED"} in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+    );
+}
+if (failed.length > 0) console.error(`\n[bench] failed: ${failed.join(", ")}`);
+process.exit(failed.length > 0 ? 1 : 0);

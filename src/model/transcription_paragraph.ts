@@ -1,4 +1,4 @@
-import { SensitiveWordManager } from "../utils/sensitive_word_manager";
+import { SensitiveWordManager, TokenMaskProgress } from "../utils/sensitive_word_manager";
 import { isJsonMap, type JsonMap, readBool, readList, readString } from "./json_fields";
 
 /** Marker texts the recognition clients deliver among the tokens. */
@@ -87,6 +87,13 @@ export class TranscriptionParagraph {
   /** Translation tokens in arrival order. */
   trans?: Tokens[] | null;
 
+  // Running state of `addData`, so that adding a token costs the same however long the paragraph is.
+  readonly #maskedTokens = new TokenMaskProgress();
+  readonly #maskedTrans = new TokenMaskProgress();
+  readonly #languages = new RunningMajority((t) => t.language);
+  readonly #speakers = new RunningMajority((t) => t.speaker);
+  readonly #transLanguages = new RunningMajority((t) => t.language);
+
   /** Most frequent non-empty language; the first seen wins a tie; "" when there is none. */
   static getLanguage(tokens: readonly Tokens[]): string {
     return majority(tokens, (t) => t.language);
@@ -98,15 +105,16 @@ export class TranscriptionParagraph {
 
   /**
    * Adds one token. Translation tokens keep their times; source tokens are shifted by `offset`,
-   * after dropping the unconfirmed ones when `clearNoFinal` is set. The list is masked afterwards.
+   * after dropping the unconfirmed ones when `clearNoFinal` is set. The list is masked afterwards,
+   * as one running text; languages and speakers are counted as the tokens arrive.
    */
   addData(token: Tokens, clearNoFinal: boolean): void {
     const masker = SensitiveWordManager.instance;
     if (token.isTranslation()) {
       this.trans ??= [];
       this.trans.push(token);
-      this.to = TranscriptionParagraph.getLanguage(this.trans);
-      masker.filterTokensInPlace(this.trans);
+      this.to = this.#transLanguages.of(this.trans);
+      masker.filterGrowingTokens(this.trans, this.#maskedTrans);
       return;
     }
     this.tokens ??= [];
@@ -115,17 +123,32 @@ export class TranscriptionParagraph {
     token.start_ms = (token.start_ms ?? 0) + offset;
     token.end_ms = (token.end_ms ?? 0) + offset;
     this.tokens.push(token);
-    this.from = TranscriptionParagraph.getLanguage(this.tokens);
-    this.speaker = TranscriptionParagraph.getSpeaker(this.tokens);
-    masker.filterTokensInPlace(this.tokens);
+    this.from = this.#languages.of(this.tokens);
+    this.speaker = this.#speakers.of(this.tokens);
+    masker.filterGrowingTokens(this.tokens, this.#maskedTokens);
   }
 
   /** Drops the source tokens that are not final (null included). */
   clearNoFinal(): void {
     const tokens = this.tokens;
     if (!tokens) return;
-    let kept = 0;
-    for (const t of tokens) if (t.is_final === true) tokens[kept++] = t;
+    let firstDropped = -1;
+    let keptAfter = false;
+    for (let i = 0; i < tokens.length; i++) {
+      if (tokens[i].is_final === true) {
+        if (firstDropped >= 0) keptAfter = true;
+      } else if (firstDropped < 0) firstDropped = i;
+    }
+    if (firstDropped < 0) return;
+    // Unconfirmed tokens are normally the tail: the counts drop just those, else they start over.
+    for (const counts of [this.#languages, this.#speakers]) {
+      if (keptAfter) counts.reset();
+      else counts.dropFrom(tokens, firstDropped);
+    }
+    this.#maskedTokens.keepFirst(firstDropped);
+    let kept = firstDropped;
+    for (let i = firstDropped; i < tokens.length; i++)
+      if (tokens[i].is_final === true) tokens[kept++] = tokens[i];
     tokens.length = kept;
   }
 
@@ -203,6 +226,75 @@ export class TranscriptionParagraph {
     p.trans_text = readString(map, "trans_text") ?? null;
     p.is_final = readBool(map, "is_final") ?? true;
     return p;
+  }
+}
+
+/**
+ * The majority rule kept up to date as a list grows at its end: each value's count and the position
+ * of its first appearance, so an added token costs one count and only a strictly higher count (or an
+ * equal count of a value that appeared earlier) changes the choice. A list that is replaced or
+ * changed other than at its end is counted afresh.
+ */
+class RunningMajority {
+  private _list: readonly Tokens[] | null = null;
+  private _counted = 0;
+  private _last: Tokens | null = null;
+  private readonly _counts = new Map<string, { n: number; first: number }>();
+  private _best = "";
+
+  constructor(private readonly _pick: (t: Tokens) => string | null | undefined) {}
+
+  /** The majority value of `tokens`, counting only the tokens added since the last call. */
+  of(tokens: readonly Tokens[]): string {
+    const c = this._counted;
+    if (this._list !== tokens || c > tokens.length || (c > 0 && tokens[c - 1] !== this._last)) {
+      this.reset();
+      this._list = tokens;
+    }
+    for (let i = this._counted; i < tokens.length; i++) {
+      const v = this._pick(tokens[i]);
+      if (!v) continue;
+      let entry = this._counts.get(v);
+      if (!entry) {
+        entry = { n: 0, first: i };
+        this._counts.set(v, entry);
+      }
+      entry.n++;
+      const best = this._counts.get(this._best);
+      if (!best || entry.n > best.n || (entry.n === best.n && entry.first < best.first)) this._best = v;
+    }
+    this._counted = tokens.length;
+    this._last = tokens.length > 0 ? tokens[tokens.length - 1] : null;
+    return this._best;
+  }
+
+  /** The tokens from `index` on are about to be removed (the list still holds them). */
+  dropFrom(tokens: readonly Tokens[], index: number): void {
+    if (this._list !== tokens || index >= this._counted) return;
+    for (let i = index; i < this._counted; i++) {
+      const v = this._pick(tokens[i]);
+      const entry = v ? this._counts.get(v) : undefined;
+      if (!entry) continue;
+      if (--entry.n === 0) this._counts.delete(v as string);
+    }
+    this._counted = index;
+    this._last = index > 0 ? tokens[index - 1] : null;
+    this._best = "";
+    let best: { n: number; first: number } | undefined;
+    for (const [v, entry] of this._counts) {
+      if (!best || entry.n > best.n || (entry.n === best.n && entry.first < best.first)) {
+        best = entry;
+        this._best = v;
+      }
+    }
+  }
+
+  reset(): void {
+    this._list = null;
+    this._counted = 0;
+    this._last = null;
+    this._counts.clear();
+    this._best = "";
   }
 }
 

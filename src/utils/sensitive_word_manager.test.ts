@@ -11,6 +11,7 @@ import {
   mergeMatches,
   readKeywordList,
   SensitiveWordManager,
+  TokenMaskProgress,
 } from "./sensitive_word_manager";
 
 async function managerWith(...keywords: string[]): Promise<SensitiveWordManager> {
@@ -186,6 +187,110 @@ describe("filterTokensInPlace", () => {
     m.filterTokensInPlace(empty);
     m.filterTokensInPlace([]);
     expect(empty.map((t) => t.text)).toEqual(["", null]);
+  });
+});
+
+describe("filterGrowingTokens", () => {
+  /** Deterministic pseudo-random source, so a failing case can be replayed. */
+  function random(seed: number): (n: number) => number {
+    let x = seed;
+    return (n) => {
+      x = (Math.imul(x, 1103515245) + 12345) & 0x7fffffff;
+      return x % n;
+    };
+  }
+  const pick = <T>(rand: (n: number) => number, list: readonly T[]): T => list[rand(list.length)];
+
+  // Small alphabets so that words split across tokens, overlap and repeat often.
+  const alphabet = ["a", "b", "c", "😀", "敏", "*"];
+  const keywordSets = [
+    ["ab", "bc", "abc"],
+    ["aa", "aaa", "a😀a"],
+    ["😀😀", "敏感", "c😀b"],
+    ["abcabcab", "b"],
+    ["cab", "😀敏😀", "bcb", "aba", "acca"],
+    ["*", "a*b"], // keywords holding the mask character
+  ];
+
+  function randomText(rand: (n: number) => number): string | null {
+    if (rand(12) === 0) return null;
+    let t = "";
+    for (let i = rand(5); i > 0; i--) t += pick(rand, alphabet.slice(0, 5 + (rand(6) === 0 ? 1 : 0)));
+    return t;
+  }
+
+  it.each(keywordSets.map((k, i) => ({ keywords: k, seed: i + 1 })))(
+    "gives what masking the whole list gives after every change ($keywords)",
+    async ({ keywords, seed }) => {
+      const m = await managerWith(...keywords);
+      const rand = random(seed);
+      for (let run = 0; run < 60; run++) {
+        const growing: Tokens[] = [];
+        const whole: Tokens[] = [];
+        const progress = new TokenMaskProgress();
+        for (let step = 0; step < 80; step++) {
+          const cut = rand(8);
+          if (cut === 0 && growing.length > 0) {
+            // Unconfirmed tokens dropped: usually the tail, sometimes from the middle.
+            const from = rand(growing.length);
+            const count = rand(3) === 0 ? 1 : growing.length - from;
+            growing.splice(from, count);
+            whole.splice(from, count);
+            progress.keepFirst(from);
+          } else {
+            const text = randomText(rand);
+            growing.push(tokens(text)[0]);
+            whole.push(tokens(text)[0]);
+          }
+          m.filterGrowingTokens(growing, progress);
+          m.filterTokensInPlace(whole);
+          expect(growing.map((t) => t.text)).toEqual(whole.map((t) => t.text));
+        }
+      }
+    },
+  );
+
+  it("masks the whole list when a keyword holds the mask character, as masking can create a match", async () => {
+    const m = await managerWith("ab", "*bbbbb");
+    const list = tokens("abbbbbbc");
+    const progress = new TokenMaskProgress();
+    m.filterGrowingTokens(list, progress);
+    expect(list[0].text).toBe("**bbbbbc");
+    // The whole list now holds "*bbbbb", which no search of the last five code points finds.
+    list.push(...tokens("x"));
+    m.filterGrowingTokens(list, progress);
+    expect(list.map((t) => t.text)).toEqual(["*******c", "x"]);
+  });
+
+  it("masks again from the start once the list has loaded, or when the list object changes", async () => {
+    let release!: (text: string) => void;
+    const m = new SensitiveWordManager(() => new Promise<string>((r) => (release = r)));
+    const loading = m.load();
+    const list = tokens("xa", "b");
+    const progress = new TokenMaskProgress();
+    m.filterGrowingTokens(list, progress);
+    expect(list.map((t) => t.text)).toEqual(["xa", "b"]);
+    release("ab");
+    await loading;
+    list.push(...tokens("c"));
+    m.filterGrowingTokens(list, progress);
+    expect(list.map((t) => t.text)).toEqual(["x*", "*", "c"]);
+    const other = tokens("a", "b", "c");
+    m.filterGrowingTokens(other, progress);
+    expect(other.map((t) => t.text)).toEqual(["*", "*", "c"]);
+  });
+
+  it("searches only the tail a keyword can still reach", async () => {
+    const m = await managerWith("abc");
+    const list = tokens("abxab", "cab");
+    const progress = new TokenMaskProgress();
+    m.filterGrowingTokens(list, progress);
+    expect(list.map((t) => t.text)).toEqual(["abx**", "*ab"]);
+    // A text changed before the searched tail is not looked at again.
+    list[0].text = "abcab";
+    list.push(...tokens("c"));
+    m.filterGrowingTokens(list, progress);
+    expect(list.map((t) => t.text)).toEqual(["abcab", "***", "*"]);
   });
 });
 

@@ -1,6 +1,9 @@
 import type { Tokens } from "../model/transcription_paragraph";
 import { DOCUMENTS_DIR, type FileSystem, fileSystem } from "../platform/file_system";
 
+/** What every masked code point becomes. */
+const kMask = "*";
+
 /** A masked range of code points: start inclusive, end exclusive. */
 export type Match = [start: number, end: number];
 
@@ -18,6 +21,10 @@ export class _ACNode {
 export class _AhoCorasick {
   readonly nodes: _ACNode[] = [new _ACNode()];
   private _built = false;
+  /** Length in code points of the longest keyword. */
+  maxLength = 0;
+  /** Some keyword holds the mask character, so masking can create a new match. */
+  matchesMask = false;
 
   get built(): boolean {
     return this._built;
@@ -39,6 +46,8 @@ export class _AhoCorasick {
       length++;
     }
     if (length === 0) return;
+    if (length > this.maxLength) this.maxLength = length;
+    if (keyword.includes(kMask)) this.matchesMask = true;
     const last = this.nodes[node];
     if (length > last.output) last.output = length;
   }
@@ -151,6 +160,40 @@ export async function readKeywordList(fs: () => FileSystem, readAsset: AssetRead
   return readAsset(KEYWORDS_ASSET);
 }
 
+/**
+ * How far a token list that grows at its end has been masked: its first `count` tokens were masked
+ * together, with `automaton`, and so hold no keyword (a masked text holds none unless a keyword holds
+ * the mask character). A list that is replaced, shortened or masked with another automaton is masked
+ * whole again.
+ */
+export class TokenMaskProgress {
+  list: readonly Tokens[] | null = null;
+  count = 0;
+  /** The token at `count - 1` when the count was taken. */
+  last: Tokens | null = null;
+  automaton: _AhoCorasick | null = null;
+
+  /** The list lost or changed tokens from index `n` on; only the tokens before it stay masked. */
+  keepFirst(n: number): void {
+    if (this.list === null || n >= this.count) return;
+    this.count = Math.max(0, n);
+    this.last = this.count > 0 ? this.list[this.count - 1] : null;
+  }
+}
+
+function codePointLength(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) i++;
+    }
+    n++;
+  }
+  return n;
+}
+
 /** Masks the words of the keyword list with one "*" per code point. */
 export class SensitiveWordManager {
   private static _instance: SensitiveWordManager | undefined;
@@ -204,45 +247,91 @@ export class SensitiveWordManager {
     for (let i = 0; i < chars.length; i++) cps[i] = chars[i].codePointAt(0) as number;
     const matches = this._ac.search(cps);
     if (matches.length === 0) return text;
-    for (const [start, end] of matches) chars.fill("*", start, end);
+    for (const [start, end] of matches) chars.fill(kMask, start, end);
     return chars.join("");
   }
 
   /** Masks the tokens' texts as one running text; only changed texts are replaced. */
   filterTokensInPlace(tokens: Tokens[]): void {
-    if (!this._active || tokens.length === 0) return;
+    if (!this._active) return;
+    this._filterFrom(tokens, 0);
+  }
+
+  /**
+   * Masks a list that grows at its end, with the same result as `filterTokensInPlace`: the tokens that
+   * `progress` knows to be masked are searched again only where a keyword could still reach into the
+   * tokens after them (the longest keyword's length less one code point).
+   */
+  filterGrowingTokens(tokens: Tokens[], progress: TokenMaskProgress): void {
+    if (!this._active) return;
+    const ac = this._ac;
+    let from = progress.count;
+    const stale =
+      progress.list !== tokens ||
+      progress.automaton !== ac ||
+      ac.matchesMask ||
+      from > tokens.length ||
+      (from > 0 && tokens[from - 1] !== progress.last);
+    if (stale) from = 0;
+    this._filterFrom(tokens, from);
+    progress.list = tokens;
+    progress.count = tokens.length;
+    progress.last = tokens.length > 0 ? tokens[tokens.length - 1] : null;
+    progress.automaton = ac;
+  }
+
+  /** Masks every match that ends in `tokens[from]` or later; the tokens before it must hold no keyword. */
+  private _filterFrom(tokens: Tokens[], from: number): void {
+    const ac = this._ac;
+    if (ac.maxLength === 0 || from >= tokens.length) return;
+    // Where the searched text begins: the last (longest keyword − 1) code points before `from`.
+    let start = from;
+    let skip = 0;
+    for (let need = ac.maxLength - 1; need > 0 && start > 0; ) {
+      const text = tokens[--start].text;
+      if (!text) continue;
+      const len = codePointLength(text);
+      if (len >= need) {
+        skip = len - need;
+        need = 0;
+      } else need -= len;
+    }
     let units = 0;
-    for (const t of tokens) units += t.text?.length ?? 0;
+    for (let k = start; k < tokens.length; k++) units += tokens[k].text?.length ?? 0;
     if (units === 0) return;
-    // The whole list runs again after every added token: decode straight into typed arrays and
-    // split texts into characters only for the tokens a match touches.
+    // Decode straight into typed arrays and split texts into characters only for the tokens a match
+    // touches. `first[k]` is the position of token k's first code point (negative for a token whose
+    // head lies before the searched text).
     const cps = new Int32Array(units);
     const owner = new Int32Array(units);
-    const first = new Int32Array(tokens.length);
+    const first = new Int32Array(tokens.length - start);
     let n = 0;
-    for (let k = 0; k < tokens.length; k++) {
-      first[k] = n;
+    for (let k = start; k < tokens.length; k++) {
       const text = tokens[k].text;
+      const lead = k === start ? skip : 0;
+      first[k - start] = n - lead;
       if (!text) continue;
-      for (let i = 0; i < text.length; i++) {
+      let index = 0;
+      for (let i = 0; i < text.length; i++, index++) {
         const c = text.codePointAt(i) as number;
         if (c > 0xffff) i++;
+        if (index < lead) continue;
         cps[n] = c;
         owner[n++] = k;
       }
     }
-    const matches = this._ac.search(cps.subarray(0, n));
+    const matches = ac.search(cps.subarray(0, n));
     if (matches.length === 0) return;
     const chars = new Map<number, string[]>();
-    for (const [start, end] of matches) {
-      for (let p = start; p < end; p++) {
+    for (const [s, e] of matches) {
+      for (let p = s; p < e; p++) {
         const k = owner[p];
         let copy = chars.get(k);
         if (!copy) {
           copy = Array.from(tokens[k].text as string);
           chars.set(k, copy);
         }
-        copy[p - first[k]] = "*";
+        copy[p - first[k - start]] = kMask;
       }
     }
     for (const [k, copy] of chars) {

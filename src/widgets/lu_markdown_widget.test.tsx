@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
+import Markdown from "react-markdown";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { kTypingStepMs, LuMarkdownController, LuMarkdownWidget } from "./lu_markdown_widget";
+import {
+  kTypingStepMs,
+  LuMarkdownController,
+  LuMarkdownWidget,
+  MarkdownBlocks,
+  markdownComponents,
+} from "./lu_markdown_widget";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -21,19 +28,28 @@ describe("fence rules", () => {
     [
       "a fence and its word split over pieces, and a closing fence",
       ["```mark", "down\n# 标题\n", "正文\n```"],
-      "\n# 标题\n正文\n",
+      "# 标题\n正文\n",
     ],
     [
       "an answer without an opening fence keeps a closing one",
       ["# 标题\n", "正文\n```"],
       "# 标题\n正文\n```",
     ],
+    [
+      "an answer without an opening fence keeps a closing one followed by a line break",
+      ["# 标题\n正文\n```\n"],
+      "# 标题\n正文\n```\n",
+    ],
     ["an answer beginning with the word markdown loses it", ["markdown\n# 标题"], "\n# 标题"],
-    ["a fence with its word in one piece", ["```markdown\n- 一\n```"], "\n- 一\n"],
+    ["a fence with its word in one piece", ["```markdown\n- 一\n```"], "- 一\n"],
+    ["a closing fence followed by a line break", ["```markdown\n# 标题\n", "正文\n```\n"], "# 标题\n正文\n"],
+    ["fence lines with trailing blanks and CRLF", ["```markdown \r\n# 标题\r\n```  \r\n"], "# 标题\r\n"],
+    ["the opening line break in a piece of its own", ["```", "markdown", "\n", "# 标题\n```\n"], "# 标题\n"],
+    ["an answer's first line right after the fence", ["```# 标题\n正文\n```"], "# 标题\n正文\n"],
     [
       "a fence ending a piece inside the answer stays once more text follows",
-      ["```markdown\n代码：\n```", "\nx = 1\n```\n结束\n```"],
-      "\n代码：\n```\nx = 1\n```\n结束\n",
+      ["```markdown\n代码：\n```\n", "x = 1\n```\n结束\n```\n"],
+      "代码：\n```\nx = 1\n```\n结束\n",
     ],
   ])("%s", (_name, pieces, expected) => {
     const c = typed(pieces);
@@ -83,7 +99,7 @@ describe("typing", () => {
     vi.advanceTimersByTime(kTypingStepMs * 20);
     c.appendText("`");
     vi.advanceTimersByTime(kTypingStepMs);
-    expect([c.allText, c.showText.value, c.isTyping]).toEqual(["\nab", "\nab", false]);
+    expect([c.allText, c.showText.value, c.isTyping]).toEqual(["ab", "ab", false]);
   });
 
   it("a saved text is shown at once; clear starts a new answer from nothing", () => {
@@ -118,6 +134,16 @@ describe("LuMarkdownWidget", () => {
     expect(container.textContent).toContain("链接");
   });
 
+  it("shows an image as its alt text and fetches nothing", () => {
+    const c = new LuMarkdownController();
+    c.showAll("看图 ![追踪](http://host/track.png?leak=会议内容) 完\n\n![][ref]\n\n[ref]: http://host/b.png");
+    const { container, getAllByTestId } = render(<LuMarkdownWidget controller={c} />);
+    expect(container.querySelector("img")).toBeNull();
+    expect(getAllByTestId("md-image").map((e) => e.textContent)).toEqual(["追踪", ""]);
+    expect(container.textContent).toBe("看图 追踪 完\n");
+    expect(container.innerHTML).not.toContain("host");
+  });
+
   it("follows the typing", () => {
     const c = new LuMarkdownController();
     const { container } = render(<LuMarkdownWidget controller={c} />);
@@ -126,5 +152,64 @@ describe("LuMarkdownWidget", () => {
       vi.advanceTimersByTime(kTypingStepMs * 10);
     });
     expect(container.querySelector("h2")?.textContent).toBe("小节");
+  });
+});
+
+/** Covers what can change an earlier block's look as text follows: lists, fences, lazy lines, setext underlines. */
+const kLongAnswer = [
+  "# 会议总结\n\n",
+  "会议讨论了**发布计划**和`测试`分工，\n详见[说明](http://example.com)。\n\n",
+  "## 要点\n\n",
+  "- 确认了发布时间\n- 分配了任务\n  1. 第一步\n  2. 第二步\n\n- 松散的一项\n\n",
+  "3. 从三开始\n4. 再一项\n\n",
+  "  - 缩进两格的列表\n\n      多缩进的续行\n\n",
+  "> 引用第一行\n懒续行\n> - 引用里的列表\n\n",
+  "一段文字\n===\n\n另一段文字\n---\n\n",
+  "***\n\n",
+  '```js\nconst release = "v2.1";\n\n// 空行之后\n```\n\n',
+  "    缩进代码\n    第二行\n\n",
+  "<div>\n原始 HTML\n</div>\n\n",
+  "\t制表符开头\n\n",
+  "以上为本次会议的主要内容。\n",
+].join("");
+
+describe("typing view against rendering the whole text", () => {
+  function whole(text: string) {
+    return (
+      <Markdown skipHtml components={markdownComponents}>
+        {text}
+      </Markdown>
+    );
+  }
+
+  it.each([
+    ["a long answer", kLongAnswer],
+    [
+      "a reference defined after its use",
+      "先看[文档][doc]和![图][doc]。\n\n- 一\n- 二\n\n[doc]: http://example.com\n\n结束",
+    ],
+    ["a fence left open", "# 标题\n\n```\n代码\n\n还在代码里\n\n- 不是列表"],
+  ])("every step of %s renders what the whole text renders", (_name, text) => {
+    const c = new LuMarkdownController();
+    const typed = render(<LuMarkdownWidget controller={c} />);
+    const reference = render(whole(""));
+    const view = typed.getByTestId("lu-markdown");
+    for (let n = 1; n <= text.length; n++) {
+      const shown = text.slice(0, n);
+      act(() => c.setShownText(shown));
+      reference.rerender(whole(shown));
+      expect(view.innerHTML, `after ${n} characters`).toBe(reference.container.innerHTML);
+    }
+  });
+
+  it("parses again only the open last block", () => {
+    const blocks = new MarkdownBlocks();
+    blocks.update("# 标题\n\n第一段\n\n第二");
+    expect([blocks.closed, blocks.open]).toEqual([["# 标题\n\n", "第一段\n\n"], "第二"]);
+    const closed = blocks.closed;
+    blocks.update("# 标题\n\n第一段\n\n第二段");
+    expect(blocks.closed).toBe(closed);
+    blocks.update("另一个文本");
+    expect([blocks.closed, blocks.open]).toEqual([[], "另一个文本"]);
   });
 });

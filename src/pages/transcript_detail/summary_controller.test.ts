@@ -142,16 +142,17 @@ describe("the finished summary", () => {
   it("is saved as tc/summary_<ms>.json, linked to the record and kept by the detail", async () => {
     const record = await storedRecord();
     const detail = detailOf(record, transcript(150));
-    ai().queue({ pieces: ["```markdown\n# 总结\n", "- 要点\n```"], intervalMs: 0 });
+    // The fence, its line break and the closing fence with the line break after it are not kept.
+    ai().queue({ pieces: ["```markdown\n# 总结\n", "- 要点\n```\n"], intervalMs: 0 });
     const c = await generate(detail);
     expect(record.summaryUrl).toMatch(/^\/documents\/tc\/summary_\d+\.json$/);
     expect(JSON.parse(await fileSystem().readText(record.summaryUrl!))).toEqual({
-      summary: "\n# 总结\n- 要点\n",
+      summary: "# 总结\n- 要点\n",
     });
-    expect(detail.storedSummary?.summary).toBe("\n# 总结\n- 要点\n");
+    expect(detail.storedSummary?.summary).toBe("# 总结\n- 要点\n");
     await vi.waitFor(async () => expect((await rowOf(record))?.summaryUrl).toBe(record.summaryUrl));
     await vi.waitFor(() => expect(c.markdownController.isTyping).toBe(false));
-    expect(c.markdownController.showText.value).toBe("\n# 总结\n- 要点\n");
+    expect(c.markdownController.showText.value).toBe("# 总结\n- 要点\n");
   });
 
   it("a record with a summary path keeps it; a second generation overwrites that file", async () => {
