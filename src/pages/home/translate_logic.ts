@@ -173,6 +173,8 @@ export class TranslateLogic extends TransBaseLogic {
     const translation = { dark: p.getTransText(), light: "" };
     const from = p.from ?? null;
     if (!this.isTwoWay) return upper || from === this.toLang.code ? source : translation;
+    // With both languages equal each panel reads the other side's language: the translation in both.
+    if (from === this.toLang.code && from === this.fromLang.code) return translation;
     if (from === this.toLang.code) return upper ? translation : source;
     if (from === this.fromLang.code) return upper ? source : translation;
     return source;
