@@ -148,6 +148,11 @@ export class TranslateLogic extends TransBaseLogic {
         TransSettingsUtils.toggleUIRotation();
         this.isRotation = TransSettingsUtils.isUIRotation();
         this.update();
+        // The turned panel is laid out anew: bring its newest row back into view.
+        this.deps.afterFrame(() => {
+          const c = this.topScrollController;
+          if (c.hasClients) c.jumpTo(c.maxScrollExtent);
+        });
         this.tab.closeMenu();
         break;
       case "copy_orig":

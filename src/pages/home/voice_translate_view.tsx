@@ -17,7 +17,7 @@ import {
 import { ZimoAudioRecordWidget } from "../../widgets/zimo_audio_record_widget";
 import { ZimoPlayVoiceWidget } from "../../widgets/zimo_play_voice_widget";
 import { isRightRow } from "../ob_mdm_translate/vo_mdm_translate_logic";
-import { MoreButton, Svg } from "./live_bar_widgets";
+import { MoreButton, moreButtonBand, Svg } from "./live_bar_widgets";
 import { VoiceTranslateLogic } from "./voice_translate_logic";
 
 const kLeftButton = "#6200FF";
@@ -243,7 +243,9 @@ function RowList(props: { logic: VoiceTranslateLogic }): ReactNode {
         overscrollBehavior: "contain",
         display: "flex",
         flexDirection: "column-reverse",
-        padding: `${h(8)}px ${w(16)}px`,
+        // The list starts below the more button's band, so no row ever scrolls under the button.
+        marginTop: moreButtonBand(),
+        padding: `0 ${w(16)}px ${h(8)}px`,
       }}
     >
       {logic.rows.map((row, i) => (

@@ -1,0 +1,161 @@
+import type { Locator, Page } from "@playwright/test";
+import { standinAccounts } from "../standin/api/accounts";
+import { type AsrStandin, asrStandin } from "../standin/asr";
+import type { Standin } from "../standin/server";
+import { openMainPage, screen, skipFirstRun } from "./support/first_run";
+import { expect, test } from "./support/fixtures";
+import { fakeMicrophone } from "./support/media";
+
+test.use(fakeMicrophone());
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlap = (a: Box, b: Box) =>
+  Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)) *
+  Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
+
+const inside = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+const box = async (l: Locator): Promise<Box> => {
+  const b = await l.boundingBox();
+  if (!b) throw new Error("not laid out");
+  return b;
+};
+
+/** Transitions at rest (endless ones such as spinners excepted). */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+}
+
+async function logIn(page: Page, standin: Standin): Promise<void> {
+  const token = standinAccounts(standin.state).addUser({
+    id: 100021,
+    uid: 100021,
+    nickname: "触屏用户",
+    mobile: "13800000021",
+    wx_status: false,
+  });
+  await skipFirstRun(page, { token });
+}
+
+const token = (text: string, language: string, status: "original" | "translation") => ({
+  text,
+  is_final: true,
+  start_ms: 0,
+  end_ms: 300,
+  confidence: 0.95,
+  language,
+  speaker: "1",
+  translation_status: status,
+});
+const endMark = { text: "<end>", is_final: true, start_ms: 300, end_ms: 300, confidence: 1 };
+
+async function pushTokens(asr: AsrStandin, tokens: unknown[]): Promise<void> {
+  await expect.poll(() => asr.last?.socket?.startMessage != null).toBe(true);
+  asr.last!.push({ tokens, final_audio_proc_ms: 0, total_audio_proc_ms: 0 });
+}
+
+/** Runs a scripted session on a live tab with `n` long paragraphs, then stops it (the pause bar). */
+async function pausedSession(
+  page: Page,
+  asr: AsrStandin,
+  ids: { start: string; recording: string; stop: string; pause: string },
+  n: number,
+  paragraph: (i: number) => unknown[],
+): Promise<void> {
+  await page.getByTestId(ids.start).tap();
+  await expect(page.getByTestId(ids.recording)).toBeVisible();
+  for (let i = 0; i < n; i++) await pushTokens(asr, [...paragraph(i), endMark]);
+  await page.getByTestId(ids.stop).tap();
+  await expect(page.getByTestId(ids.pause)).toBeVisible();
+  await settle(page);
+}
+
+test.describe("the more button never covers text", () => {
+  test("transcription tab: a long paused transcript, at its top and at its end", async ({
+    page,
+    origin,
+    standin,
+  }) => {
+    const asr = asrStandin(standin.state);
+    asr.next({ start: { channel: "soniox" }, steps: [] });
+    await logIn(page, standin);
+    await openMainPage(page, origin);
+    await page.getByTestId("main-tab-1").tap();
+    await pausedSession(
+      page,
+      asr,
+      { start: "bar-start", recording: "bar-recording", stop: "bar-stop", pause: "bar-pause" },
+      12,
+      (i) => [
+        token(`第${i}段很长的转录文字，这一段足够长，在屏幕上一定会换成好几行来显示。`, "zh", "original"),
+      ],
+    );
+    const list = page.getByTestId("transcript-list");
+    const more = page.getByTestId("transcript-more");
+    await expect(more).toBeVisible();
+    // The list itself never reaches under the button, wherever it is scrolled to.
+    expect(overlap(await box(list), await box(more))).toBe(0);
+    const rows = page.getByTestId("transcript-row");
+    await expect(rows.last().getByTestId("row-final")).toContainText("第11段");
+    expect(inside(await box(rows.last()), await box(list))).toBe(true);
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect(rows.first().getByTestId("row-final")).toContainText("第0段");
+    expect(overlap(await box(rows.first().getByTestId("row-text")), await box(more))).toBe(0);
+    await screen(page, "layout-transcript-paused-top");
+  });
+
+  test("translation tab: the turned upper panel and the panel turned back keep the newest row in view", async ({
+    page,
+    origin,
+    standin,
+  }) => {
+    const asr = asrStandin(standin.state);
+    asr.next({ start: { channel: "soniox" }, steps: [] });
+    await logIn(page, standin);
+    await openMainPage(page, origin);
+    await page.getByTestId("main-tab-0").tap();
+    await pausedSession(
+      page,
+      asr,
+      { start: "tr-bar-start", recording: "tr-bar-recording", stop: "tr-bar-stop", pause: "tr-bar-pause" },
+      8,
+      (i) => [
+        token(`English sentence number ${i}, long enough to wrap over two lines here.`, "en", "original"),
+        token(`第${i}句中文翻译，足够长，可以换行显示。`, "zh", "translation"),
+      ],
+    );
+    const top = page.getByTestId("translate-panel-top");
+    const list = page.getByTestId("translate-list-top");
+    const more = page.getByTestId("translate-more");
+    const newest = top.getByTestId("translate-row").filter({ hasText: "number 7" });
+    for (const turned of [true, false, true]) {
+      await more.tap();
+      await page.getByTestId("pop-menu-item-text_rotation").tap();
+      await expect(top).toHaveCSS("transform", turned ? /matrix\(-1/ : "none");
+      await settle(page);
+      await expect(newest).toBeVisible();
+      // The newest row lies wholly in the list's visible box, and that box is clear of the button.
+      await expect.poll(async () => inside(await box(newest), await box(list))).toBe(true);
+      expect(overlap(await box(list), await box(more))).toBe(0);
+      await screen(page, `layout-translate-paused-${turned ? "turned" : "upright"}`);
+    }
+  });
+});
