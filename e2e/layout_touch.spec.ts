@@ -42,6 +42,21 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
+/** A finger driven through the browser's touch input (a real touch sequence: pans, pointercancel). */
+async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x, y, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
+  return {
+    down: (x: number, y: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(x, y) }),
+    move: (x: number, y: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(x, y) }),
+    up: () => cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
+  };
+}
+
+const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+
 async function logIn(page: Page, standin: Standin): Promise<void> {
   const token = standinAccounts(standin.state).addUser({
     id: 100021,
@@ -158,4 +173,28 @@ test.describe("the more button never covers text", () => {
       await screen(page, `layout-translate-paused-${turned ? "turned" : "upright"}`);
     }
   });
+});
+
+test("holding a talk button on the voice translation tab dims the whole screen, header and tab bar too", async ({
+  page,
+  origin,
+  standin,
+}) => {
+  await logIn(page, standin);
+  await openMainPage(page, origin);
+  await page.getByTestId("main-tab-2").tap();
+  await expect(page.getByTestId("voice-translate-page")).toBeVisible();
+  const f = await finger(page);
+  const at = centre(await box(page.getByTestId("voice-hold-left")));
+  await f.down(at.x, at.y);
+  const overlay = page.getByTestId("audio-record-overlay");
+  await expect(overlay).toBeVisible();
+  expect(await box(overlay)).toEqual({ x: 0, y: 0, width: 375, height: 812 });
+  for (const id of ["main-header", "main-tab-bar-box"]) {
+    const part = await box(page.getByTestId(id));
+    expect(overlap(part, await box(overlay))).toBeCloseTo(part.width * part.height, 0);
+  }
+  await screen(page, "layout-voice-holding");
+  await f.up();
+  await expect(overlay).toHaveCount(0);
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import { GetBuilder, useController } from "../../framework/hooks";
 import { Overlay } from "../../framework/overlay";
 import { Get } from "../../framework/registry";
@@ -438,6 +438,19 @@ export function VoiceTranslateView(props: { logic: VoiceTranslateLogic }): React
         zIndex={2}
         beforeOpen={() => logic.updateMenus()}
       />
+      <RecordLayer logic={logic} />
+    </div>
+  );
+}
+
+/**
+ * The hold-to-talk overlay, drawn over the whole screen (the main page's header and tab bar too) from
+ * the overlay layer; touches pass through it to the held button.
+ */
+function RecordLayer(props: { logic: VoiceTranslateLogic }): ReactNode {
+  const { logic } = props;
+  useEffect(() => {
+    const handle = Overlay.insert(
       <GetBuilder
         controller={logic}
         id="record"
@@ -450,9 +463,12 @@ export function VoiceTranslateView(props: { logic: VoiceTranslateLogic }): React
             />
           ) : null
         }
-      />
-    </div>
-  );
+      />,
+      { passThrough: true },
+    );
+    return () => handle.remove();
+  }, [logic]);
+  return null;
 }
 
 /** Builds tab 2 once: registers its controller for the rest of the run. */
