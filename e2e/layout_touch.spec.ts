@@ -198,3 +198,52 @@ test("holding a talk button on the voice translation tab dims the whole screen, 
   await f.up();
   await expect(overlay).toHaveCount(0);
 });
+
+/** Nothing of the text is hidden: it is not wider or taller than its own box. */
+const fitsOwnBox = (l: Locator) =>
+  l.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= el.clientHeight + 0.5);
+
+test("the default language names and talk labels fit at 375 × 812; 退出 keeps clear of the names", async ({
+  page,
+  origin,
+  standin,
+}) => {
+  await logIn(page, standin);
+  await openMainPage(page, origin);
+  await page.getByTestId("main-tab-2").tap();
+  const names = page.getByTestId("voice-lang-name");
+  await expect(names).toHaveText(["中文(普通话，简体)", "英语(英国)"]);
+  for (const name of await names.all()) {
+    expect(await fitsOwnBox(name)).toBe(true);
+    expect(await name.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe("nowrap");
+  }
+  await screen(page, "layout-voice-names");
+
+  await page.getByTestId("voice-more").tap();
+  await page.getByTestId("pop-menu-item-face2face").tap();
+  await expect(page.getByTestId("mdm-page")).toBeVisible();
+  await settle(page);
+  const cases: [Locator, string][] = [
+    [page.getByTestId("language-bar-from").getByTestId("language-bar-name"), "中文(普通话，简体)"],
+    [page.getByTestId("language-bar-to").getByTestId("language-bar-name"), "英语(英国)"],
+    [page.getByTestId("mdm-talk-upper").getByTestId("mdm-talk-label"), "Hold to talk"],
+    [page.getByTestId("mdm-talk-lower").getByTestId("mdm-talk-label"), "按住说中文"],
+  ];
+  for (const [l, text] of cases) {
+    await expect(l).toHaveText(text);
+    expect(await fitsOwnBox(l), text).toBe(true);
+  }
+  for (const half of ["upper", "lower"]) {
+    const button = await box(page.getByTestId(`mdm-talk-${half}`));
+    expect(
+      inside(await box(page.getByTestId(`mdm-talk-${half}`).getByTestId("mdm-talk-label")), button),
+    ).toBe(true);
+  }
+  const exit = await box(page.getByTestId("mdm-exit"));
+  const from = await box(page.getByTestId("language-bar-from"));
+  expect(exit.x + exit.width).toBeLessThan(from.x);
+  expect(inside(await box(page.getByTestId("language-bar")), await box(page.getByTestId("mdm-bar")))).toBe(
+    true,
+  );
+  await screen(page, "layout-mdm-names");
+});

@@ -14,6 +14,7 @@ import {
   kAppTwoTextColor,
 } from "../../style/zimo_style";
 
+import { FitText } from "../../widgets/fit_text";
 import { ZimoAudioRecordWidget } from "../../widgets/zimo_audio_record_widget";
 import { ZimoPlayVoiceWidget } from "../../widgets/zimo_play_voice_widget";
 import { isRightRow } from "../ob_mdm_translate/vo_mdm_translate_logic";
@@ -298,17 +299,14 @@ function LanguageBox(props: { model: ZimoLanguageModel; testId: string; onTap: (
         cursor: "pointer",
       }}
     >
-      <span
-        style={{
-          fontSize: sp(14),
-          color: kAppOneTextColor,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        {props.model.name ?? ""}
-      </span>
+      {/* One line: a long name is set smaller until it fits the box. */}
+      <FitText
+        text={props.model.name ?? ""}
+        fontSize={sp(14)}
+        minFontSize={sp(11)}
+        testId="voice-lang-name"
+        style={{ color: kAppOneTextColor, minWidth: 0 }}
+      />
       <ArrowDown size={w(14)} />
     </div>
   );
