@@ -247,3 +247,59 @@ test("the default language names and talk labels fit at 375 × 812; 退出 keeps
   );
   await screen(page, "layout-mdm-names");
 });
+
+/** Shows a text toast through the kit's hook and gives its box. */
+async function toastBox(page: Page, text: string): Promise<Box> {
+  await page.evaluate(
+    (t) =>
+      (window as unknown as { __morvel: { kit: { showToast(t: string): void } } }).__morvel.kit.showToast(t),
+    text,
+  );
+  const toast = page.getByTestId("toast");
+  await expect(toast).toHaveText(text);
+  await expect(toast).toBeVisible();
+  return box(toast);
+}
+
+test("toasts keep off the controls of the page they show over", async ({ page, origin, standin }) => {
+  const asr = asrStandin(standin.state);
+  asr.next({ start: { channel: "soniox" }, steps: [] });
+  await logIn(page, standin);
+  await openMainPage(page, origin);
+  const clearOf = async (shot: string, ids: string[]) => {
+    await settle(page);
+    const t = await toastBox(page, "网络连接失败，请稍后重试");
+    for (const id of ids)
+      expect(overlap(t, await box(page.getByTestId(id).first())), `${shot}: ${id}`).toBe(0);
+    await screen(page, `layout-toast-${shot}`);
+  };
+  await page.getByTestId("main-tab-0").tap();
+  await clearOf("translate", ["mode-one", "mode-two", "lang-from", "lang-to", "tr-bar-start"]);
+  await page.getByTestId("main-tab-1").tap();
+  await clearOf("idle", ["bar-settings", "bar-start", "bar-import", "transcript-more"]);
+
+  await pausedSession(
+    page,
+    asr,
+    { start: "bar-start", recording: "bar-recording", stop: "bar-stop", pause: "bar-pause" },
+    1,
+    () => [token("今天的会议现在开始。", "zh", "original")],
+  );
+  await clearOf("pause", ["bar-discard", "bar-continue", "bar-save"]);
+
+  await page.getByTestId("bar-save").tap();
+  await expect(page.getByTestId("record-name-input")).toBeVisible();
+  await clearOf("name-sheet", ["bottom-sheet", "record-name-counter", "sheet-confirm"]);
+
+  await page.getByTestId("sheet-confirm").tap();
+  await expect(page.getByTestId("transcript-detail")).toBeVisible();
+  await clearOf("detail", ["detail-slider", "detail-play", "detail-speed"]);
+
+  await page.getByTestId("cupertino-back").tap();
+  await page.getByTestId("main-tab-2").tap();
+  await clearOf("voice", ["voice-hold-left", "voice-hold-right", "voice-lang-left", "voice-lang-right"]);
+  await page.getByTestId("voice-more").tap();
+  await page.getByTestId("pop-menu-item-sound_settings").tap();
+  await expect(page.getByTestId("sound-settings-sheet")).toBeVisible();
+  await clearOf("sound-settings", ["bottom-sheet"]);
+});
