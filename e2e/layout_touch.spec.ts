@@ -303,3 +303,126 @@ test("toasts keep off the controls of the page they show over", async ({ page, o
   await expect(page.getByTestId("sound-settings-sheet")).toBeVisible();
   await clearOf("sound-settings", ["bottom-sheet"]);
 });
+
+/** Runs `src` as an async function body with `m` = the page's test hooks. */
+const inPage = <T>(page: Page, src: string, arg?: unknown): Promise<T> =>
+  page.evaluate(
+    ([s, a]) =>
+      new Function("m", "arg", `return (async () => { ${s} })()`)(
+        (window as unknown as { __morvel: unknown }).__morvel,
+        a,
+      ),
+    [src, arg] as const,
+  ) as Promise<T>;
+
+/** Stores a record without audio over `paragraphs` and opens it as the history list would. */
+async function openStoredRecord(page: Page, paragraphs: unknown[]): Promise<void> {
+  const record = {
+    name: "触屏测试",
+    originalCode: "auto",
+    translationCode: "auto",
+    type: 5,
+    createTime: 1_766_300_000_000,
+    audioUrl: "/documents/tc/1766300000001.mp3",
+    dataUrl: "/documents/tc/1766300000001.json",
+    isDiarization: true,
+    otherJson: "{}",
+    status: 1,
+    duration: paragraphs.length * 1000,
+  };
+  await inPage(
+    page,
+    `
+    await m.db.fs().write(arg.record.dataUrl, arg.json);
+    await m.db.DbManager.getManager().initDB();
+    const r = new m.db.ZimoTranscriptRecord(arg.record);
+    Object.assign(r, arg.record);
+    const id = await m.db.ZimoTranscriptRecord.addHistoryData(r);
+    const all = await m.db.ZimoTranscriptRecord.queryAllHistoryData();
+    m.detail.open(all.find((x) => x.id === id));
+    `,
+    { record, json: JSON.stringify(paragraphs) },
+  );
+  await expect(page.getByTestId("transcript-detail")).toBeVisible();
+}
+
+/** `n` paragraphs of four tokens, one second each. */
+const paragraphs = (n: number) =>
+  Array.from({ length: n }, (_, p) => ({
+    tokens: ["第", `${p + 1}`, "段的", "内容，用来测试滚动跟随。"].map((text, i) => ({
+      text,
+      start_ms: p * 1000 + i * 250,
+      end_ms: p * 1000 + (i + 1) * 250,
+    })),
+    start: p * 1000,
+    end: p * 1000 + 1000,
+    speaker: "1",
+    is_final: true,
+  }));
+
+test.describe("transcript detail by touch", () => {
+  test.beforeEach(async ({ page, origin }) => {
+    await skipFirstRun(page);
+    await openMainPage(page, origin);
+  });
+
+  test("a tap on the speed chip opens its menu, and a tap on a speed picks it", async ({ page }) => {
+    await openStoredRecord(page, paragraphs(2));
+    const chip = page.getByTestId("detail-speed");
+    await expect(chip).toHaveText("1.0x");
+    await chip.tap();
+    await expect(page.getByTestId("speed-menu")).toBeVisible();
+    // The click that ends the same tap leaves the menu open.
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId("speed-menu")).toBeVisible();
+    await screen(page, "layout-detail-speed-menu");
+    await page.getByTestId("speed-item-2.0x").tap();
+    await expect(page.getByTestId("speed-menu")).toHaveCount(0);
+    await expect(chip).toHaveText("2.0x");
+    // A tap beside the menu closes it without a choice.
+    await chip.tap();
+    await expect(page.getByTestId("speed-menu")).toBeVisible();
+    await page.touchscreen.tap(40, 200);
+    await expect(page.getByTestId("speed-menu")).toHaveCount(0);
+    await expect(chip).toHaveText("2.0x");
+  });
+
+  test("the list does not follow the spoken word while a finger pans it, nor for 3 s after it is lifted", async ({
+    page,
+  }) => {
+    await openStoredRecord(page, paragraphs(40));
+    const list = page.getByTestId("detail-list");
+    await expect(page.getByTestId("detail-card").first()).toBeVisible();
+    const highlight = (ms: number) => inPage(page, `m.detail.controller()._updateHighlight(${ms});`);
+    const scrollTop = () => list.evaluate((el) => el.scrollTop);
+    const highlighted = () =>
+      inPage<number>(page, "return m.detail.controller().highlightedParagraph.value;");
+
+    // A finger pans the list (the browser ends the pointer with pointercancel) and stays down.
+    const f = await finger(page);
+    const start = centre(await box(list));
+    await f.down(start.x, start.y);
+    for (let i = 1; i <= 8; i++) await f.move(start.x, start.y - i * 20);
+    await page.waitForTimeout(300);
+    const held = await scrollTop();
+    expect(held).toBeGreaterThan(0);
+    await page.waitForTimeout(3200);
+    await highlight(30_100);
+    expect(await highlighted()).toBe(30);
+    await page.waitForTimeout(400);
+    expect(await scrollTop()).toBe(held);
+
+    // Lifted: still no follow for 3 s, then the next change of token scrolls the list.
+    await f.up();
+    await page.waitForTimeout(300);
+    const lifted = await scrollTop();
+    await highlight(32_100);
+    expect(await highlighted()).toBe(32);
+    await page.waitForTimeout(400);
+    expect(await scrollTop()).toBe(lifted);
+    await page.waitForTimeout(3000);
+    await highlight(34_100);
+    await expect(page.locator('[data-testid="detail-card"][data-active="true"]')).toContainText("第35段");
+    await expect.poll(scrollTop).not.toBe(lifted);
+  });
+});
