@@ -426,3 +426,68 @@ test.describe("transcript detail by touch", () => {
     await expect.poll(scrollTop).not.toBe(lifted);
   });
 });
+
+test.describe("a long press by touch opens what it opens for good", () => {
+  test.beforeEach(async ({ page, origin }) => {
+    await skipFirstRun(page);
+    await openMainPage(page, origin);
+  });
+
+  /** Holds a finger on the middle-left of `target` for `ms`, then lifts it. */
+  async function longPress(page: Page, target: Locator, ms = 800): Promise<void> {
+    const b = await box(target);
+    const f = await finger(page);
+    await f.down(b.x + 24, b.y + b.height / 2);
+    await page.waitForTimeout(ms);
+    await f.up();
+    await page.waitForTimeout(300);
+  }
+
+  test("a history row: its actions sheet stays open after the finger is lifted", async ({ page }) => {
+    await inPage(
+      page,
+      `await m.db.DbManager.getManager().initDB();
+       const r = new m.db.ZimoTranscriptRecord({});
+       Object.assign(r, { name: "周会记录", type: 5, status: 1, createTime: Date.now(), duration: 1000,
+         audioUrl: "/documents/tc/1.mp3", dataUrl: "/documents/tc/1.json", originalCode: "auto", translationCode: "auto" });
+       await m.db.ZimoTranscriptRecord.addHistoryData(r);`,
+    );
+    await page.getByTestId("main-tab-3").tap();
+    const row = page.getByTestId("history-row").first();
+    await expect(row).toBeVisible();
+    await longPress(page, row);
+    await expect(page.getByTestId("bottom-sheet")).toBeVisible();
+    await expect(page.getByTestId("transcript-detail")).toHaveCount(0);
+    await screen(page, "layout-history-long-press");
+  });
+
+  test("a voice bubble: the card stays, acts only on a tap of its own, and a tap beside it closes it", async ({
+    page,
+  }) => {
+    await inPage(
+      page,
+      `await m.db.DbManager.getManager().initDB();
+       await m.db.ZimoHistoryModel.addHistoryData(new m.db.ZimoHistoryModel({
+         originalText: "你好，很高兴认识你。", translationText: "Hello, nice to meet you.", otherJson: '{"isRight":0}' }));`,
+    );
+    await page.getByTestId("main-tab-2").tap();
+    const bubble = page.getByTestId("voice-bubble").first();
+    await expect(bubble).toBeVisible();
+    const card = page.getByTestId("voice-row-actions");
+    await longPress(page, bubble);
+    await expect(card).toBeVisible();
+    await expect(page.getByTestId("toast")).toHaveCount(0);
+    await screen(page, "layout-voice-long-press");
+    // A tap beside the card, on the more button under it: the card closes, the button stays untouched.
+    const more = centre(await box(page.getByTestId("voice-more")));
+    await page.touchscreen.tap(more.x, more.y);
+    await expect(card).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId("pop-menu")).toHaveCount(0);
+
+    await longPress(page, bubble);
+    await page.getByTestId("voice-row-action-复制").tap();
+    await expect(page.getByTestId("toast")).toHaveText("复制成功");
+    await expect(card).toHaveCount(0);
+  });
+});

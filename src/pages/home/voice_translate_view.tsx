@@ -3,6 +3,7 @@ import { GetBuilder, useController } from "../../framework/hooks";
 import { Overlay } from "../../framework/overlay";
 import { Get } from "../../framework/registry";
 import { h, sp, w } from "../../framework/scale";
+import { swallowClickOfPress } from "../../framework/tap_guard";
 import type { ZimoHistoryModel } from "../../model/zimo_history_model";
 import type { ZimoLanguageModel } from "../../model/zimo_language_model";
 import { exposeTestHook } from "../../platform/test_hooks";
@@ -76,7 +77,8 @@ function showRowActions(logic: VoiceTranslateLogic, row: ZimoHistoryModel, x: nu
     <div
       data-testid="voice-row-actions-layer"
       style={{ position: "fixed", inset: 0 }}
-      onPointerDown={(e) => {
+      // A tap beside the card closes it and goes no further, like the other menus.
+      onClick={(e) => {
         if (e.target === e.currentTarget) handle.remove();
       }}
     >
@@ -163,6 +165,8 @@ function Bubble(props: { logic: VoiceTranslateLogic; row: ZimoHistoryModel }): R
           const { clientX, clientY } = e;
           press.current = setTimeout(() => {
             press.current = null;
+            // The card opens under the finger; the click of this press must not reach it.
+            swallowClickOfPress();
             showRowActions(logic, row, clientX, clientY);
           }, kLongPressMs);
         }}
