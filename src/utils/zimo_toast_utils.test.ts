@@ -3,6 +3,7 @@ import { Nav } from "../framework/navigator";
 import { Overlay } from "../framework/overlay";
 import {
   dismissAllToast,
+  kToastClearance,
   kToastDuration,
   placeToast,
   showToast,
@@ -63,10 +64,14 @@ describe("placeToast", () => {
   it.each([
     ["nothing in the way: alignment y 0.8", [], usual],
     ["a control beside the toast's column only", [band(usual, 34, 0, 60)], usual],
-    // The nearest top that keeps 8 clear of the control, within one 4-point step of it.
-    ["a bar under it: the nearest free height above", [band(680, 132)], 680 - 8 - 34],
-    ["a sheet from the middle down: just above it", [band(400, 412)], 400 - 8 - 34],
-    ["controls above and below leave a gap: the gap", [band(0, 640), band(740, 72)], 740 - 8 - 34],
+    // The nearest top that keeps clear of the control, within one 4-point step of it.
+    ["a bar under it: the nearest free height above", [band(680, 132)], 680 - kToastClearance - 34],
+    ["a sheet from the middle down: just above it", [band(400, 412)], 400 - kToastClearance - 34],
+    [
+      "controls above and below leave a gap: the gap",
+      [band(0, 620), band(740, 72)],
+      740 - kToastClearance - 34,
+    ],
   ] as const)("%s", (_name, obstacles, nearest) => {
     const top = placeToast(frame, size, [...obstacles]);
     expect(top).toBeLessThanOrEqual(nearest + 1e-9);
@@ -80,6 +85,6 @@ describe("placeToast", () => {
       band(500, 312, 150, 225),
     ]);
     // Below 500 only the narrow strip on the left is covered.
-    expect(top).toBeGreaterThanOrEqual(500 + 8 - 4);
+    expect(top).toBeGreaterThanOrEqual(500 + kToastClearance - 4);
   });
 });

@@ -45,7 +45,7 @@ export interface Rect {
 }
 
 /** Room kept between a toast and a control it steps aside for. */
-const kToastClearance = 8;
+export const kToastClearance = 12;
 /** Steps in which other heights are tried, nearest to the usual one first. */
 const kToastStep = 4;
 
