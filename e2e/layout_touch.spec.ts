@@ -298,9 +298,23 @@ test("toasts keep off the controls of the page they show over", async ({ page, o
   await page.getByTestId("cupertino-back").tap();
   await page.getByTestId("main-tab-2").tap();
   await clearOf("voice", ["voice-hold-left", "voice-hold-right", "voice-lang-left", "voice-lang-right"]);
+  // A toast that stays up while the sound settings sheet opens under it.
+  await page.evaluate(() =>
+    (
+      window as unknown as { __morvel: { kit: { showToast(t: string, ms: number): void } } }
+    ).__morvel.kit.showToast("已保存", 10_000),
+  );
   await page.getByTestId("voice-more").tap();
   await page.getByTestId("pop-menu-item-sound_settings").tap();
   await expect(page.getByTestId("sound-settings-sheet")).toBeVisible();
+  // It steps aside from the sheet that slid in under it.
+  await settle(page);
+  await expect(page.getByTestId("toast")).toHaveText("已保存");
+  await expect
+    .poll(async () =>
+      overlap(await box(page.getByTestId("toast")), await box(page.getByTestId("bottom-sheet"))),
+    )
+    .toBe(0);
   await clearOf("sound-settings", ["bottom-sheet"]);
 });
 

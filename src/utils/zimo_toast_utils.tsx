@@ -44,6 +44,8 @@ export interface Rect {
   height: number;
 }
 
+/** Longer than the slide of a page or sheet into place. */
+const kEntryTransitionMs = 350;
 /** Room kept between a toast and a control it steps aside for. */
 export const kToastClearance = 12;
 /** Steps in which other heights are tried, nearest to the usual one first. */
@@ -131,7 +133,11 @@ function ToastBox(props: { text: string; maxWidth?: number; testId: string }): R
       setTop(placeToast(frame, { width: t.width, height: t.height }, obstaclesOnScreen(f)));
     };
     place();
-    const unsubscribe = Nav.subscribe(() => requestAnimationFrame(place));
+    // A page, sheet or dialog opened meanwhile: placed again once it has slid into place.
+    const unsubscribe = Nav.subscribe(() => {
+      requestAnimationFrame(place);
+      setTimeout(place, kEntryTransitionMs);
+    });
     window.addEventListener("resize", place);
     return () => {
       live = false;
