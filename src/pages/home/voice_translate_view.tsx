@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { GetBuilder, useController } from "../../framework/hooks";
 import { Overlay } from "../../framework/overlay";
 import { Get } from "../../framework/registry";
@@ -450,8 +450,10 @@ export function VoiceTranslateView(props: { logic: VoiceTranslateLogic }): React
  * the overlay layer; touches pass through it to the held button.
  */
 function RecordLayer(props: { logic: VoiceTranslateLogic }): ReactNode {
-  const { logic } = props;
-  useEffect(() => {
+  const logic = useController(props.logic, "record");
+  const recording = logic.recording;
+  useLayoutEffect(() => {
+    if (!recording) return;
     const handle = Overlay.insert(
       <GetBuilder
         controller={logic}
@@ -469,7 +471,7 @@ function RecordLayer(props: { logic: VoiceTranslateLogic }): ReactNode {
       { passThrough: true },
     );
     return () => handle.remove();
-  }, [logic]);
+  }, [logic, recording]);
   return null;
 }
 
