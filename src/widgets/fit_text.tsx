@@ -78,6 +78,9 @@ export function FitText(props: {
               WebkitBoxOrient: "vertical",
               WebkitLineClamp: fit.lines,
               whiteSpace: "normal",
+              // Lines break at spaces and punctuation ("中文(普通话，" / "简体)"), inside a word only when
+              // nothing else fits.
+              wordBreak: "keep-all",
               overflowWrap: "anywhere",
             }
           : { display: "block", whiteSpace: "nowrap", textOverflow: "ellipsis" }),
