@@ -170,6 +170,9 @@ describe("first run", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(ZimoToast.isLoading).toBe(false);
     expect(toastText()).toBe(kActivateFailed);
+    // The app is ending: a further tap puts up nothing to wait on.
+    logic.goNext();
+    expect(ZimoToast.isLoading).toBe(false);
   });
 
   it("closing the splash stops the poll", async () => {

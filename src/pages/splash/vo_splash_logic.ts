@@ -51,6 +51,8 @@ export class VoSplashLogic extends Controller {
   isLastPage = false;
   /** The loading overlay is up after "跳过" or "开始使用" while registration runs. */
   private waiting = false;
+  /** Registration failed: the app is ending, nothing is waited for any more. */
+  private activateFailed = false;
   /** Set once the main page is being opened, so a second call (two quick taps) opens nothing. */
   private leaving = false;
   /** The page the pager is moving to, so quick taps on "下一步" step on from there. */
@@ -168,6 +170,7 @@ export class VoSplashLogic extends Controller {
       console.warn("device registration failed", e);
     }
     if (!ok) {
+      this.activateFailed = true;
       this.hideWaiting();
       showToast(kActivateFailed);
       setTimeout(() => exitApp(0), kExitDelayMs);
@@ -182,7 +185,7 @@ export class VoSplashLogic extends Controller {
    */
   goNext(): void {
     this.canGoNext = true;
-    if (!VoAppUtils.getInstance().isActivated.value && !this.waiting) {
+    if (!VoAppUtils.getInstance().isActivated.value && !this.waiting && !this.activateFailed) {
       this.waiting = true;
       ZimoToast.showTextLoading(kWaitingText);
     }
