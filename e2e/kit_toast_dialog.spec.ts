@@ -73,7 +73,7 @@ test.describe("toasts", () => {
         true,
       );
     });
-    await page.mouse.click(cx, cy);
+    await page.touchscreen.tap(cx, cy);
     expect(await page.evaluate(() => (window as unknown as { __hits: string[] }).__hits)).toEqual(["page"]);
     await expect(page.getByTestId("toast")).toBeVisible();
   });
@@ -87,7 +87,7 @@ test.describe("toasts", () => {
     await expect(loading).toContainText("保存中...");
     await pressBack(page);
     await page.keyboard.press("Escape");
-    await page.mouse.click(187, 790);
+    await page.touchscreen.tap(187, 790);
     await expect(loading).toBeVisible();
     await expect(page.getByTestId("demo-sheet")).toBeVisible();
     expect(await kitEvents(page)).toEqual([]);
@@ -121,9 +121,9 @@ test.describe("confirm dialog", () => {
     await expect(dialog).toBeVisible();
     await pressBack(page);
     await page.keyboard.press("Escape");
-    await page.mouse.click(10, 200);
-    await page.mouse.click(360, 800);
-    await dialog.getByTestId("confirm-dialog-description").click();
+    await page.touchscreen.tap(10, 200);
+    await page.touchscreen.tap(360, 800);
+    await dialog.getByTestId("confirm-dialog-description").tap();
     await expect(dialog).toBeVisible();
     // Cancel and confirm share the row equally with 12.w between them.
     const cancel = (await dialog.getByTestId("confirm-dialog-cancel").boundingBox())!;
@@ -133,7 +133,7 @@ test.describe("confirm dialog", () => {
     const card = (await dialog.boundingBox())!;
     expect(Math.round(card.x)).toBe(34);
     expect(Math.round(card.width)).toBe(375 - 68);
-    await dialog.getByTestId("confirm-dialog-cancel").click();
+    await dialog.getByTestId("confirm-dialog-cancel").tap();
     await expect(dialog).toHaveCount(0);
     expect(await kitEvents(page)).toEqual([]);
   });
@@ -145,7 +145,7 @@ test.describe("confirm dialog", () => {
       isShowCancel: true,
       sureString: "退出",
     });
-    await page.getByTestId("confirm-dialog-sure").click();
+    await page.getByTestId("confirm-dialog-sure").tap();
     await expect(page.getByTestId("confirm-dialog")).toHaveCount(0);
     // When the action ran, its dialog was already closed.
     expect(await kitEvents(page)).toEqual(["sure:退出登录:open=false"]);
@@ -169,7 +169,7 @@ test.describe("confirm dialog", () => {
   test("the close image closes the dialog without the action", async ({ page, origin }) => {
     await openApp(page, origin);
     await kit(page, "showConfirmDialog", "提示", { description: "内容", hasCloseImage: true });
-    await page.getByTestId("confirm-dialog-close").click();
+    await page.getByTestId("confirm-dialog-close").tap();
     await expect(page.getByTestId("confirm-dialog")).toHaveCount(0);
     expect(await kitEvents(page)).toEqual([]);
   });
@@ -220,7 +220,7 @@ test.describe("bottom sheets", () => {
   test("a sheet returns the chosen value, and null when dismissed", async ({ page, origin }) => {
     await openApp(page, origin);
     await kit(page, "showSheet", ["中文", "English"]);
-    await page.getByTestId("demo-sheet-choice-English").click();
+    await page.getByTestId("demo-sheet-choice-English").tap();
     await expect(page.getByTestId("demo-sheet")).toHaveCount(0);
     await expect.poll(() => kitEvents(page)).toEqual(["sheet:English"]);
 
@@ -232,7 +232,7 @@ test.describe("bottom sheets", () => {
 
     await kit(page, "showSheet");
     await expect(page.getByTestId("demo-sheet")).toBeVisible();
-    await page.mouse.click(187, 200);
+    await page.touchscreen.tap(187, 200);
     await expect(page.getByTestId("demo-sheet")).toHaveCount(0);
     await expect.poll(() => kitEvents(page)).toEqual(["sheet:English", "sheet:null", "sheet:null"]);
   });

@@ -64,7 +64,7 @@ async function openTranscriptTab(page: Page, origin: string, standin: Standin): 
   });
   await skipFirstRun(page, { token });
   await openMainPage(page, origin);
-  await page.getByTestId("main-tab-1").click();
+  await page.getByTestId("main-tab-1").tap();
   await expect(page.getByTestId("transcript-page")).toBeVisible();
   await expect(page.getByTestId("bar-none")).toBeVisible();
 }
@@ -84,9 +84,9 @@ async function holdSessionStart(page: Page, ms: number, times?: number): Promise
 /** Presses start twice while it starts: one spinner, one server session. */
 async function startWithSpinner(page: Page, standin: Standin, shot?: string): Promise<void> {
   const before = standin.state.log.filter((r) => r.path === "/api/cloud/start_real_asr").length;
-  await page.getByTestId("bar-start").click();
+  await page.getByTestId("bar-start").tap();
   await expect(page.getByTestId("bar-none").getByTestId("start-spinner")).toBeVisible();
-  await page.getByTestId("bar-start").click();
+  await page.getByTestId("bar-start").tap();
   if (shot) await screen(page, shot);
   await expect(page.getByTestId("bar-recording")).toBeVisible();
   expect(standin.state.log.filter((r) => r.path === "/api/cloud/start_real_asr").length).toBe(before + 1);
@@ -161,7 +161,7 @@ test.describe("live transcription with the Soniox recognizer", () => {
     await inPage(page, "await m.main.switchTab(3);");
     expect(await inPage<number>(page, "return m.main.currentIndex;")).toBe(1);
 
-    await page.getByTestId("bar-stop").click();
+    await page.getByTestId("bar-stop").tap();
     await expect(page.getByTestId("bar-pause")).toBeVisible();
     await expect(page.getByTestId("bar-pause")).toContainText("点击继续");
     await expect(page.getByTestId("transcript-more")).toBeVisible();
@@ -177,7 +177,7 @@ test.describe("live transcription with the Soniox recognizer", () => {
     expect(await inPage<number>(page, "return m.main.currentIndex;")).toBe(1);
 
     // Continue: the clock resumes from the first session's length; new times follow on from it.
-    await page.getByTestId("bar-continue").click();
+    await page.getByTestId("bar-continue").tap();
     await expect(page.getByTestId("bar-pause").getByTestId("start-spinner")).toBeVisible();
     await expect(page.getByTestId("bar-recording")).toBeVisible();
     await expect
@@ -186,25 +186,25 @@ test.describe("live transcription with the Soniox recognizer", () => {
     await pushTokens(asr, [tok("继续", true, "1", 100, 400), endMark(400)]);
     await expect(page.getByTestId("transcript-row")).toHaveCount(3);
     await page.waitForTimeout(1200);
-    await page.getByTestId("bar-stop").click();
+    await page.getByTestId("bar-stop").tap();
     await expect(page.getByTestId("bar-pause")).toBeVisible();
     const starts = await inPage<number[]>(page, "return m.transcript.paragraphs.map((p) => p.start);");
     expect(starts[2]).toBeGreaterThanOrEqual(firstMs);
     const totalMs = await inPage<number>(page, "return m.asr.engine().accumulated;");
 
     // Save with a typed name: the overlay opens, the tab is idle again.
-    await page.getByTestId("bar-save").click();
+    await page.getByTestId("bar-save").tap();
     const input = page.getByTestId("record-name-input");
     await expect(input).toHaveValue(/^转录-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}$/);
     await expect(page.getByTestId("record-name-counter")).toHaveText(/^\d+\/30$/);
     await screen(page, "live-save-sheet");
     await input.fill("  项目周会  ");
-    await page.getByTestId("sheet-confirm").click();
+    await page.getByTestId("sheet-confirm").tap();
     await expect(page.getByTestId("transcript-detail")).toBeVisible();
     await expect(page.getByTestId("transcript-detail-title")).toHaveText("项目周会");
     await expect(page.getByTestId("detail-card")).toHaveCount(3);
     await screen(page, "live-saved-overlay");
-    await page.getByTestId("cupertino-back").click();
+    await page.getByTestId("cupertino-back").tap();
     await expect(page.getByTestId("bar-none")).toBeVisible();
     await expect(page.getByTestId("transcript-empty")).toBeVisible();
     await expect(page.getByTestId("main-tab-bar-box")).toHaveAttribute("data-hidden", "false");
@@ -241,32 +241,32 @@ test.describe("live transcription with the Soniox recognizer", () => {
     asr.next({ start: { channel: "soniox" }, steps: [] });
     await openTranscriptTab(page, origin, standin);
 
-    await page.getByTestId("bar-start").click();
+    await page.getByTestId("bar-start").tap();
     await expect(page.getByTestId("bar-recording")).toBeVisible();
     await pushTokens(asr, [tok("要丢弃的", true, "1", 0, 500), endMark(500)]);
     await expect(page.getByTestId("transcript-row")).toHaveCount(1);
-    await page.getByTestId("bar-stop").click();
+    await page.getByTestId("bar-stop").tap();
     await expect(page.getByTestId("bar-pause")).toBeVisible();
     const discarded = await enginePath(page);
     expect(await fileExists(page, discarded)).toBe(true);
     // Cancelling keeps everything.
-    await page.getByTestId("bar-discard").click();
+    await page.getByTestId("bar-discard").tap();
     await expect(page.getByTestId("sheet-title")).toHaveText("丢弃当前录音会话");
     await screen(page, "live-discard-sheet");
-    await page.getByTestId("sheet-cancel").click();
+    await page.getByTestId("sheet-cancel").tap();
     await expect(page.getByTestId("bar-pause")).toBeVisible();
-    await page.getByTestId("bar-discard").click();
-    await page.getByTestId("sheet-confirm").click();
+    await page.getByTestId("bar-discard").tap();
+    await page.getByTestId("sheet-confirm").tap();
     await expect(page.getByTestId("bar-none")).toBeVisible();
     await expect.poll(() => fileExists(page, discarded)).toBe(false);
 
     // Nothing recognised: straight back to idle, no pause bar, the file gone.
-    await page.getByTestId("bar-start").click();
+    await page.getByTestId("bar-start").tap();
     await expect(page.getByTestId("bar-recording")).toBeVisible();
     await expect.poll(() => enginePath(page)).not.toBe("");
     const empty = await enginePath(page);
     await page.waitForTimeout(600);
-    await page.getByTestId("bar-stop").click();
+    await page.getByTestId("bar-stop").tap();
     await expect(page.getByTestId("bar-none")).toBeVisible();
     await expect(page.getByTestId("main-tab-bar-box")).toHaveAttribute("data-hidden", "false");
     await expect.poll(() => fileExists(page, empty)).toBe(false);
@@ -280,20 +280,20 @@ test.describe("live transcription with the Soniox recognizer", () => {
     const row = page.getByTestId("transcript-empty");
     const size = async () => Number.parseFloat(await row.evaluate((e) => getComputedStyle(e).fontSize));
     const before = await size();
-    await page.getByTestId("transcript-more").click();
-    for (let i = 0; i < 3; i++) await page.getByTestId("pop-menu-item-text_increase").click();
+    await page.getByTestId("transcript-more").tap();
+    for (let i = 0; i < 3; i++) await page.getByTestId("pop-menu-item-text_increase").tap();
     expect(await size()).toBeCloseTo(before + 3, 0);
     await screen(page, "live-more-menu");
-    await page.getByTestId("pop-menu-item-text_decrease").click();
-    await page.getByTestId("pop-menu-area").click({ position: { x: 5, y: 5 } });
+    await page.getByTestId("pop-menu-item-text_decrease").tap();
+    await page.getByTestId("pop-menu-area").tap({ position: { x: 5, y: 5 } });
 
-    await page.getByTestId("bar-start").click();
+    await page.getByTestId("bar-start").tap();
     await expect(page.getByTestId("bar-recording")).toBeVisible();
     await pushTokens(asr, [tok("你好", true, "1", 0, 300), endMark(300)]);
-    await page.getByTestId("bar-stop").click();
+    await page.getByTestId("bar-stop").tap();
     await expect(page.getByTestId("bar-pause")).toBeVisible();
-    await page.getByTestId("transcript-more").click();
-    await page.getByTestId("pop-menu-item-copy_orig").click();
+    await page.getByTestId("transcript-more").tap();
+    await page.getByTestId("pop-menu-item-copy_orig").tap();
     await expect(page.getByTestId("toast")).toHaveText("复制成功");
     await expect(page.getByTestId("pop-menu")).toHaveCount(0);
   });
@@ -302,7 +302,7 @@ test.describe("live transcription with the Soniox recognizer", () => {
     const asr = asrStandin(standin.state);
     asr.next({ start: { channel: "soniox" }, steps: [] });
     await openTranscriptTab(page, origin, standin);
-    await page.getByTestId("bar-start").click();
+    await page.getByTestId("bar-start").tap();
     await expect(page.getByTestId("bar-recording")).toBeVisible();
     const lines = [
       "今天我们讨论一下项目的进度和下周的发布安排。",
@@ -354,20 +354,20 @@ test("live transcription with the Alibaba recognizer: the same road", async ({
       .evaluate((e) => (e.textContent ?? "").length);
   const early = await textLength();
   await expect.poll(textLength, { timeout: 20_000 }).toBeGreaterThan(early);
-  await page.getByTestId("bar-stop").click();
+  await page.getByTestId("bar-stop").tap();
   await expect(page.getByTestId("bar-pause")).toBeVisible();
   const firstMs = await inPage<number>(page, "return m.asr.engine().accumulated;");
   const firstCount = await inPage<number>(page, "return m.transcript.paragraphs.length;");
   // Continue once the first session's socket has closed.
   await expect.poll(() => asr.sessions[0]?.socket?.closedAt).toBeDefined();
 
-  await page.getByTestId("bar-continue").click();
+  await page.getByTestId("bar-continue").tap();
   await expect(page.getByTestId("bar-recording")).toBeVisible();
   await expect
     .poll(() => inPage<number>(page, "return m.transcript.paragraphs.length;"), { timeout: 30_000 })
     .toBeGreaterThan(firstCount);
   await page.waitForTimeout(1000);
-  await page.getByTestId("bar-stop").click();
+  await page.getByTestId("bar-stop").tap();
   await expect(page.getByTestId("bar-pause")).toBeVisible();
   const later = await inPage<number[]>(
     page,
@@ -375,9 +375,9 @@ test("live transcription with the Alibaba recognizer: the same road", async ({
   );
   expect(later.every((s) => s >= firstMs)).toBe(true);
 
-  await page.getByTestId("bar-save").click();
+  await page.getByTestId("bar-save").tap();
   await page.getByTestId("record-name-input").fill("阿里会话");
-  await page.getByTestId("sheet-confirm").click();
+  await page.getByTestId("sheet-confirm").tap();
   await expect(page.getByTestId("transcript-detail")).toBeVisible();
   const [record] = await recordRows(page);
   expect(record).toMatchObject({ name: "阿里会话", status: 1, type: 5, isDiarization: 1 });

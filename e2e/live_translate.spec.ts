@@ -29,7 +29,7 @@ async function openTranslateTab(page: Page, origin: string, standin: Standin): P
   });
   await skipFirstRun(page, { token });
   await openMainPage(page, origin);
-  await page.getByTestId("main-tab-0").click();
+  await page.getByTestId("main-tab-0").tap();
   await expect(page.getByTestId("translate-page")).toBeVisible();
   await expect(page.getByTestId("tr-bar-none")).toBeVisible();
 }
@@ -82,7 +82,7 @@ test("two-way with the Soniox recognizer: start, translation beside the source, 
   await expect(bottom.getByTestId("panel-empty")).toHaveText("此处将显示中文翻译结果......");
   await screen(page, "translate-idle-one-way");
 
-  await page.getByTestId("mode-two").click();
+  await page.getByTestId("mode-two").tap();
   await expect(page.getByTestId("mode-two")).toHaveAttribute("aria-checked", "true");
   await expect(top.getByTestId("panel-label")).toHaveText("英语");
   await expect(top.getByTestId("panel-empty")).toHaveText("此处将显示英语对话......");
@@ -90,7 +90,7 @@ test("two-way with the Soniox recognizer: start, translation beside the source, 
   await expect(page.getByTestId("lang-from")).toHaveText("英语");
   await screen(page, "translate-idle-two-way");
 
-  await page.getByTestId("tr-bar-start").click();
+  await page.getByTestId("tr-bar-start").tap();
   await expect(page.getByTestId("tr-bar-recording")).toBeVisible();
   await expect(page.getByTestId("translate-more")).toHaveCount(0);
   await expect(page.getByTestId("translate-idle-rows")).toHaveCount(0);
@@ -108,11 +108,11 @@ test("two-way with the Soniox recognizer: start, translation beside the source, 
   // The first translation offers the earphone card.
   await expect(page.getByTestId("earphone-card")).toBeVisible({ timeout: 20_000 });
   await screen(page, "translate-recording-two-way");
-  await page.getByTestId("earphone-card-close").click();
+  await page.getByTestId("earphone-card-close").tap();
   await expect(page.getByTestId("earphone-card")).toHaveCount(0);
   expect(await inPage<boolean>(page, "return m.translate.playText.value;")).toBe(false);
 
-  await page.getByTestId("tr-bar-stop").click();
+  await page.getByTestId("tr-bar-stop").tap();
   await expect(page.getByTestId("tr-bar-pause")).toBeVisible();
   const texts = await inPage<{ from: string; src: string; trans: string; top: string; bottom: string }[]>(
     page,
@@ -127,14 +127,14 @@ test("two-way with the Soniox recognizer: start, translation beside the source, 
   expect(rows).toBe(texts.length);
   await screen(page, "translate-pause");
 
-  await page.getByTestId("tr-bar-save").click();
+  await page.getByTestId("tr-bar-save").tap();
   const input = page.getByTestId("record-name-input");
   await expect(input).toHaveValue(/^翻译-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}$/);
   await input.fill("商务会谈一");
-  await page.getByTestId("sheet-confirm").click();
+  await page.getByTestId("sheet-confirm").tap();
   await expect(page.getByTestId("transcript-detail")).toBeVisible();
   await expect(page.getByTestId("transcript-detail-title")).toHaveText("商务会谈一");
-  await page.getByTestId("cupertino-back").click();
+  await page.getByTestId("cupertino-back").tap();
   await expect(page.getByTestId("tr-bar-none")).toBeVisible();
   const [record] = await inPage<
     { name: string; type: number; originalCode: string; translationCode: string }[]
@@ -146,7 +146,7 @@ test("two-way with the Soniox recognizer: start, translation beside the source, 
 
   // The mode is remembered across a restart.
   await page.reload();
-  await page.getByTestId("main-tab-0").click();
+  await page.getByTestId("main-tab-0").tap();
   await expect(page.getByTestId("mode-two")).toHaveAttribute("aria-checked", "true");
 });
 
@@ -160,11 +160,11 @@ test("read-aloud with an earphone: translations into the target are queued for t
   await withEarphone(page);
   await presetPreferences(page, { isShowEarphoneTranslateCard: { t: "b", v: true } });
   await openTranslateTab(page, origin, standin);
-  await page.getByTestId("tr-bar-start").click();
+  await page.getByTestId("tr-bar-start").tap();
   await expect(page.getByTestId("tr-bar-recording")).toBeVisible();
   await expect(page.getByTestId("tr-bar-read-aloud")).toHaveAttribute("aria-label", "朗读关");
   await expect.poll(() => inPage<boolean>(page, "return m.tts.headsetConnected();")).toBe(true);
-  await page.getByTestId("tr-bar-read-aloud").click();
+  await page.getByTestId("tr-bar-read-aloud").tap();
   await expect(page.getByTestId("toast-custom")).toHaveText("耳机已连接，开启实时朗读");
   await expect(page.getByTestId("tr-bar-read-aloud")).toHaveAttribute("aria-label", "朗读开");
 
@@ -188,7 +188,7 @@ test("read-aloud with an earphone: translations into the target are queued for t
     )
     .toBe(true);
   await screen(page, "translate-read-aloud");
-  await page.getByTestId("tr-bar-stop").click();
+  await page.getByTestId("tr-bar-stop").tap();
   await expect(page.getByTestId("tr-bar-pause")).toBeVisible();
 });
 
@@ -212,19 +212,19 @@ test("the guide runs on a fresh main page once; 翻转 turns only the upper pane
   await expect(page.getByTestId("home-guide-text")).toHaveText("选择需要翻译的语言提示，识别更精准");
   await screen(page, "translate-guide-1");
   for (const text of ["更多翻译/转录设置", "导入音频文件翻译/转写", "点击按钮开始自由说"]) {
-    await page.getByTestId("home-guide-button").click();
+    await page.getByTestId("home-guide-button").tap();
     await expect(page.getByTestId("home-guide-text")).toHaveText(text);
   }
   await expect(page.getByTestId("home-guide-button")).toHaveText("我知道了");
   await screen(page, "translate-guide-4");
-  await page.getByTestId("home-guide-button").click();
+  await page.getByTestId("home-guide-button").tap();
   await expect(guide).toHaveCount(0);
   expect(await inPage<boolean>(page, "return m.translate.isRotation;")).toBe(false);
 
-  await page.getByTestId("translate-more").click();
+  await page.getByTestId("translate-more").tap();
   await expect(page.getByText("声音设置")).toBeVisible();
   await screen(page, "translate-menu");
-  await page.getByText("翻转").click();
+  await page.getByText("翻转").tap();
   await expect(page.getByTestId("translate-panel-top")).toHaveCSS("transform", /matrix\(-1/);
   await expect(page.getByTestId("translate-panel-bottom")).toHaveCSS("transform", "none");
   await screen(page, "translate-rotated");

@@ -27,13 +27,13 @@ test("a fresh install: consent, the guide, then the main page", async ({ page, o
   // Nothing is registered before consent.
   expect(registrations(standin.state.log)).toBe(0);
 
-  await page.getByTestId("privacy-agree").click();
+  await page.getByTestId("privacy-agree").tap();
   await expect(page.getByTestId("guide")).toBeVisible();
   await expect(page.getByTestId("guide-button")).toHaveText("下一步");
   await screen(page, "guide");
 
-  await page.getByTestId("guide-button").click();
-  await page.getByTestId("guide-button").click();
+  await page.getByTestId("guide-button").tap();
+  await page.getByTestId("guide-button").tap();
   await expect(page.getByTestId("guide-button")).toHaveText("开始使用");
   // Back to the first page: the button stays "开始使用".
   await page.getByTestId("guide-pager").evaluate((el) => el.scrollTo({ left: 0 }));
@@ -41,7 +41,7 @@ test("a fresh install: consent, the guide, then the main page", async ({ page, o
   await expect(page.getByTestId("guide-button")).toHaveText("开始使用");
 
   // Registration (after the identifier poll gives up) may still be running; the tap waits for it.
-  await page.getByTestId("guide-button").click();
+  await page.getByTestId("guide-button").tap();
   await expect(page.getByTestId("main-page")).toBeVisible({ timeout: 15_000 });
   expect(registrations(standin.state.log)).toBe(1);
   expect(await mainPages(page)).toBe(1);
@@ -74,28 +74,47 @@ test("the splash image shows while a second run starts", async ({ page, origin }
   await expect(page.getByTestId("main-page")).toBeVisible({ timeout: 15_000 });
 });
 
-test("“跳过” before registration ends waits on the guide, then opens the main page by itself", async ({
+test("“跳过” before registration ends shows at once that it was taken, then opens the main page by itself", async ({
   page,
   origin,
   standin,
 }) => {
+  // Registration answers late, so the guide is still waiting for it after the tap.
+  let answer: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    answer = r;
+  });
+  let asked = 0;
+  await page.route("**/api/devices/active*", async (route) => {
+    asked++;
+    await held;
+    await route.continue();
+  });
   await page.goto(origin);
-  await page.getByTestId("privacy-agree").click();
-  await page.getByTestId("guide-skip").click();
+  await page.getByTestId("privacy-agree").tap();
+  await page.getByTestId("guide-skip").tap();
+  await expect(page.getByTestId("toast-loading")).toBeVisible();
   await expect(page.getByTestId("guide")).toBeVisible();
-  expect(registrations(standin.state.log)).toBe(0);
-  await expect(page.getByTestId("main-page")).toBeVisible({ timeout: 15_000 });
+  await screen(page, "guide-skip-waiting");
+  await expect.poll(() => asked).toBe(1);
+  answer();
+  await expect(page.getByTestId("main-page")).toBeVisible();
+  await expect(page.getByTestId("toast-loading")).toHaveCount(0);
   expect(registrations(standin.state.log)).toBe(1);
 });
 
 test("two quick taps on “开始使用” open one main page", async ({ page, origin, standin }) => {
   await page.goto(origin);
-  await page.getByTestId("privacy-agree").click();
+  await page.getByTestId("privacy-agree").tap();
   await expect.poll(() => registrations(standin.state.log), { timeout: 15_000 }).toBe(1);
-  await page.getByTestId("guide-button").click();
-  await page.getByTestId("guide-button").click();
+  await page.getByTestId("guide-button").tap();
+  await page.getByTestId("guide-button").tap();
   await expect(page.getByTestId("guide-button")).toHaveText("开始使用");
-  await page.getByTestId("guide-button").dblclick();
+  const b = (await page.getByTestId("guide-button").boundingBox())!;
+  await Promise.all([
+    page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2),
+    page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2),
+  ]);
   await expect(page.getByTestId("main-page")).toBeVisible();
   await page.waitForTimeout(300);
   expect(await mainPages(page)).toBe(1);
@@ -103,7 +122,7 @@ test("two quick taps on “开始使用” open one main page", async ({ page, o
 
 test("“取消” ends the app and stores nothing", async ({ page, origin, standin }) => {
   await page.goto(origin);
-  await page.getByTestId("privacy-cancel").click();
+  await page.getByTestId("privacy-cancel").tap();
   await expect(page.getByTestId("app-closed")).toBeVisible();
   await expect(page.getByTestId("app-closed")).toContainText("Morvel 已退出");
   expect(await page.evaluate(() => localStorage.getItem("morvel.pref.kAppUserAgreement"))).toBeNull();
@@ -130,7 +149,7 @@ test("a failed registration shows the toast and ends the app about 2 s later", a
         w.closedAt = Date.now();
     }).observe(document.documentElement, { childList: true, subtree: true });
   });
-  await page.getByTestId("privacy-agree").click();
+  await page.getByTestId("privacy-agree").tap();
   // Work still pending when the app ends must stop with it.
   await page.evaluate(() => {
     const w = window as unknown as { ticks: number };
@@ -157,7 +176,7 @@ test("the agreement links of the consent dialog open the agreement pages above i
   origin,
 }) => {
   await page.goto(origin);
-  await page.getByTestId("privacy-user-agreement").click();
+  await page.getByTestId("privacy-user-agreement").tap();
   await expect(page.locator('[data-route="/webView"]')).toBeVisible();
   await pressBack(page);
   await expect(page.getByTestId("privacy-dialog")).toBeVisible();

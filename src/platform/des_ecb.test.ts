@@ -71,6 +71,7 @@ describe("the browser side of the app plug-in", () => {
     const b = createWebAppPluginHandler({ storage: s, channel: "web", newId: () => `id${++n}` });
     expect(await b("getDeviceId", null)).toBe("id1");
     expect(await a("getOaid", null)).toBeNull();
+    expect(await a("isOaidSupported", null)).toBe(false);
     expect(await a("getPushClientId", null)).toBeNull();
     expect(await a("getChannel", null)).toBe("web");
   });

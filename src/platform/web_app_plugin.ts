@@ -16,7 +16,7 @@ export interface WebAppPluginOptions {
 /**
  * The browser's side of the channel "daz.ivovi/rovoraze": a random device id kept across reloads, the
  * configured channel, DES decipher. There is no identifier service or push in a browser, so "getOaid"
- * and "getPushClientId" answer nothing.
+ * and "getPushClientId" answer nothing and "isOaidSupported" says so at once.
  */
 export function createWebAppPluginHandler(opts: WebAppPluginOptions) {
   const newId = opts.newId ?? (() => crypto.randomUUID().replace(/-/g, ""));
@@ -38,6 +38,8 @@ export function createWebAppPluginHandler(opts: WebAppPluginOptions) {
       case "getOaid":
       case "getPushClientId":
         return null;
+      case "isOaidSupported":
+        return false;
       case "desDecrypt": {
         const a = (args ?? {}) as { data?: unknown; password?: unknown };
         if (typeof a.data !== "string" || typeof a.password !== "string") return null;

@@ -21,6 +21,18 @@ export class NativeAppPlugin {
     return textOrAbsent(await NativeAppPlugin.channel.invokeMethod("getOaid"));
   }
 
+  /**
+   * False only when the native side says it has no identifier service (a browser), so nobody waits for
+   * an identifier that never comes; a side that cannot tell (or fails to answer) counts as having one.
+   */
+  static async isOaidSupported(): Promise<boolean> {
+    try {
+      return (await NativeAppPlugin.channel.invokeMethod("isOaidSupported")) !== false;
+    } catch {
+      return true;
+    }
+  }
+
   /** The distribution channel. */
   static async getChannel(): Promise<string | undefined> {
     return textOrAbsent(await NativeAppPlugin.channel.invokeMethod("getChannel"));

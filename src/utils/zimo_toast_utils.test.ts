@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../framework/navigator";
 import { Overlay } from "../framework/overlay";
-import { dismissAllToast, kToastDuration, showToast, showToastWidget, ZimoToast } from "./zimo_toast_utils";
+import {
+  dismissAllToast,
+  kToastClearance,
+  kToastDuration,
+  placeToast,
+  showToast,
+  showToastWidget,
+  ZimoToast,
+} from "./zimo_toast_utils";
 
 const texts = () =>
   Overlay.items().map((i) => (i.node as { props: { text?: string; testId?: string } }).props.text ?? "view");
@@ -44,5 +52,39 @@ describe("ZimoToast", () => {
     await Nav.back();
     await Promise.resolve();
     expect(closed).toBe(true);
+  });
+});
+
+describe("placeToast", () => {
+  const frame = { x: 0, y: 0, width: 375, height: 812 };
+  const size = { width: 200, height: 34 };
+  // Alignment y 0.8: 90 % of the free height.
+  const usual = 0.9 * (812 - 34);
+  const band = (y: number, height: number, x = 0, width = 375) => ({ x, y, width, height });
+  it.each([
+    ["nothing in the way: alignment y 0.8", [], usual],
+    ["a control beside the toast's column only", [band(usual, 34, 0, 60)], usual],
+    // The nearest top that keeps clear of the control, within one 4-point step of it.
+    ["a bar under it: the nearest free height above", [band(680, 132)], 680 - kToastClearance - 34],
+    ["a sheet from the middle down: just above it", [band(400, 412)], 400 - kToastClearance - 34],
+    [
+      "controls above and below leave a gap: the gap",
+      [band(0, 620), band(740, 72)],
+      740 - kToastClearance - 34,
+    ],
+  ] as const)("%s", (_name, obstacles, nearest) => {
+    const top = placeToast(frame, size, [...obstacles]);
+    expect(top).toBeLessThanOrEqual(nearest + 1e-9);
+    expect(top).toBeGreaterThan(nearest - 4);
+  });
+
+  it("with every height covered, takes the one that covers least", () => {
+    const top = placeToast(frame, size, [
+      band(0, 812, 0, 100),
+      band(0, 500, 100, 275),
+      band(500, 312, 150, 225),
+    ]);
+    // Below 500 only the narrow strip on the left is covered.
+    expect(top).toBeGreaterThanOrEqual(500 + kToastClearance - 4);
   });
 });

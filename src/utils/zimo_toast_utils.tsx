@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { Nav } from "../framework/navigator";
 import { Overlay, type OverlayHandle } from "../framework/overlay";
 import { h, r, sp, w } from "../framework/scale";
@@ -36,19 +36,124 @@ function close(s: Shown | null): void {
   s.handle.remove();
 }
 
+/** A rectangle in the coordinates of the app's screen. */
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Longer than the slide of a page or sheet into place. */
+const kEntryTransitionMs = 350;
+/** Room kept between a toast and a control it steps aside for. */
+export const kToastClearance = 12;
+/** Steps in which other heights are tried, nearest to the usual one first. */
+const kToastStep = 4;
+
+const area = (a: Rect, b: Rect) =>
+  Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)) *
+  Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
+
+/**
+ * The top of a toast `size` centred across `frame`: at alignment y 0.8 (its top at 90 % of the free
+ * height) unless that covers one of `obstacles` (controls, an open sheet or dialog); then the nearest
+ * height inside the frame that covers none, or, when every height covers one, the one that covers least.
+ */
+export function placeToast(frame: Rect, size: { width: number; height: number }, obstacles: Rect[]): number {
+  const usual = frame.y + 0.9 * (frame.height - size.height);
+  const x = frame.x + (frame.width - size.width) / 2;
+  const lowest = frame.y + frame.height - size.height - kToastClearance;
+  const highest = frame.y + kToastClearance;
+  const covered = (top: number) => {
+    const r = {
+      x: x - kToastClearance,
+      y: top - kToastClearance,
+      width: size.width + 2 * kToastClearance,
+      height: size.height + 2 * kToastClearance,
+    };
+    return obstacles.reduce((sum, o) => sum + area(r, o), 0);
+  };
+  let best = usual;
+  let bestCovered = covered(usual);
+  if (bestCovered === 0) return usual;
+  for (let d = kToastStep; usual - d >= highest || usual + d <= lowest; d += kToastStep) {
+    for (const top of [usual - d, usual + d]) {
+      if (top < highest || top > lowest) continue;
+      const c = covered(top);
+      if (c === 0) return top;
+      if (c < bestCovered) {
+        best = top;
+        bestCovered = c;
+      }
+    }
+  }
+  return best;
+}
+
+/** What a finger may be about to use: controls that a tap reaches, and the open sheet or dialog. */
+const kControls =
+  "button,a[href],input,textarea,select,[contenteditable=true],[role=button],[role=slider],[role=radio]," +
+  "[role=checkbox],[role=switch],[role=tab],[role=menuitem],.zimo-sheet,.zimo-dialog > *";
+
+function obstaclesOnScreen(origin: { x: number; y: number }): Rect[] {
+  const out: Rect[] = [];
+  for (const el of document.querySelectorAll(kControls)) {
+    const b = el.getBoundingClientRect();
+    if (b.width <= 0 || b.height <= 0) continue;
+    const cx = Math.min(Math.max(b.x + b.width / 2, 0), window.innerWidth - 1);
+    const cy = Math.min(Math.max(b.y + b.height / 2, 0), window.innerHeight - 1);
+    // Only what a tap reaches: controls under a sheet's barrier or a hidden page are out of play.
+    const hit = document.elementFromPoint(cx, cy);
+    if (!hit || !(el.contains(hit) || hit.contains(el))) continue;
+    out.push({ x: b.x - origin.x, y: b.y - origin.y, width: b.width, height: b.height });
+  }
+  return out;
+}
+
 /**
  * The plain text toast's box: radius 8, black at 54 %, white 17, padding 14/5/14/7 (unscaled),
- * horizontally centred at alignment y 0.8 (its top is 90 % of the free height).
+ * horizontally centred at alignment y 0.8, or as near to it as keeps it off the controls on screen.
  */
 function ToastBox(props: { text: string; maxWidth?: number; testId: string }): ReactNode {
+  const layer = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = layer.current;
+    const frameEl = el?.parentElement;
+    if (!el || !frameEl) return;
+    let live = true;
+    const place = () => {
+      if (!live) return;
+      const f = frameEl.getBoundingClientRect();
+      const t = (el.firstElementChild ?? el).getBoundingClientRect();
+      // A keyboard on screen leaves only the visual viewport.
+      const visible = window.visualViewport?.height ?? f.height;
+      const frame = { x: 0, y: 0, width: f.width, height: Math.min(f.height, visible - f.y) };
+      setTop(placeToast(frame, { width: t.width, height: t.height }, obstaclesOnScreen(f)));
+    };
+    place();
+    // A page, sheet or dialog opened meanwhile: placed again once it has slid into place.
+    const unsubscribe = Nav.subscribe(() => {
+      requestAnimationFrame(place);
+      setTimeout(place, kEntryTransitionMs);
+    });
+    window.addEventListener("resize", place);
+    return () => {
+      live = false;
+      unsubscribe();
+      window.removeEventListener("resize", place);
+    };
+  }, []);
   return (
     <div
+      ref={layer}
       style={{
         position: "absolute",
         left: 0,
         right: 0,
-        top: "90%",
-        transform: "translateY(-90%)",
+        top: top ?? 0,
+        visibility: top === null ? "hidden" : "visible",
         display: "flex",
         justifyContent: "center",
         pointerEvents: "none",

@@ -70,7 +70,7 @@ let scripted: ScriptedPermissions | null = null;
 export const kitTestHooks = {
   events,
   galleryLog,
-  showToast: (text: string) => showToast(text),
+  showToast: (text: string, duration?: number) => showToast(text, { duration }),
   showTextLoading: (text: string) => ZimoToast.showTextLoading(text),
   showCustomText: () => ZimoToast.showCustomText(),
   dismissAll: () => dismissAllToast(),

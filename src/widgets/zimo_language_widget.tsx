@@ -4,6 +4,7 @@ import { LanguageDataType, type ZimoLanguageModel } from "../model/zimo_language
 import { kAppOneTextColor } from "../style/zimo_style";
 import { LanguageUtils } from "../utils/language_utils";
 import { AssetImage } from "./brick/ui_image";
+import { FitText } from "./fit_text";
 import { swapLanguages } from "./language_picker_state";
 import { showSelectLanguageView } from "./zimo_select_language_view";
 
@@ -93,20 +94,15 @@ export function ZimoLanguageWidget(props: ZimoLanguageWidgetProps): ReactNode {
         minWidth: 0,
       }}
     >
-      <span
-        data-testid="language-bar-name"
-        style={{
-          maxWidth: Math.max(0, maxNameWidth),
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-          fontSize: sp(15),
-          fontWeight: 500,
-          color,
-        }}
-      >
-        {model.name ?? ""}
-      </span>
+      {/* A name too long for its width is set smaller, then over two lines, before anything is cut. */}
+      <FitText
+        text={model.name ?? ""}
+        fontSize={sp(15)}
+        minFontSize={sp(12)}
+        maxLines={2}
+        testId="language-bar-name"
+        style={{ maxWidth: Math.max(0, maxNameWidth), fontWeight: 500, color, textAlign: "center" }}
+      />
       <AssetImage path="assets/images/ska_down_2.png" width={w(16)} height={w(16)} fit="contain" />
     </button>
   );

@@ -2,6 +2,7 @@ import { type ReactNode, useRef } from "react";
 import { useController, useRx } from "../../framework/hooks";
 import { Get } from "../../framework/registry";
 import { sp, w } from "../../framework/scale";
+import { swallowClickOfPress } from "../../framework/tap_guard";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
 import type { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { exposeTestHook } from "../../platform/test_hooks";
@@ -222,6 +223,8 @@ function HistoryRow(props: { record: ZimoTranscriptRecord; controller: HistoryCo
         cancel();
         timer.current = setTimeout(() => {
           longPressed.current = true;
+          // The sheet opens under the finger; the click of this press must not close it.
+          swallowClickOfPress();
           void controller.onLongPress(record);
         }, kLongPressMs);
       }}

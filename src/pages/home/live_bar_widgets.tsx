@@ -307,6 +307,15 @@ export interface MoreMenuOwner {
   onMenuClick(id: string): void;
 }
 
+/** The more button's distance from the top of its area and its size. */
+const moreTop = () => h(8);
+const moreSize = () => w(32);
+
+/** The height of the band the more button takes at the top of its area (with a small gap below it). */
+export function moreButtonBand(): number {
+  return moreTop() + moreSize() + h(6);
+}
+
 /** The round "更多" button in a tab's corner: turns while its pop-up menu is open. */
 export function MoreButton(props: {
   owner: MoreMenuOwner;
@@ -335,10 +344,10 @@ export function MoreButton(props: {
       }}
       style={{
         position: "absolute",
-        top: h(8),
+        top: moreTop(),
         right: w(12),
-        width: w(32),
-        height: w(32),
+        width: moreSize(),
+        height: moreSize(),
         borderRadius: "50%",
         background: props.background ?? "#F2F3F5",
         display: "flex",

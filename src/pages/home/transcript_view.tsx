@@ -20,6 +20,7 @@ import {
   MainButton,
   MicIcon,
   MoreButton,
+  moreButtonBand,
   PauseBar,
   SettingsIcon,
   SpeakerTextRow,
@@ -230,8 +231,12 @@ export function TranscriptPage(props: { logic: TranscriptLogic }): ReactNode {
         }}
       >
         <div
+          data-testid="transcript-label"
           style={{
             padding: `${h(14)}px ${w(16)}px ${h(8)}px`,
+            // The list starts below the more button, so no text ever sits under it.
+            minHeight: moreButtonBand(),
+            boxSizing: "border-box",
             fontSize: sp(12),
             color: kAppThreeTextColor,
             flex: "none",

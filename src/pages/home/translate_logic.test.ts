@@ -245,7 +245,8 @@ describe("panel texts", () => {
     h.logic.fromLang = zh;
     const p = paragraph("zh");
     expect(h.logic.rowTexts(p, true)).toEqual(translation);
-    expect(h.logic.rowTexts(p, false)).toEqual(source);
+    expect(h.logic.rowTexts(p, false)).toEqual(translation);
+    expect(h.logic.rowTexts(paragraph("ja"), false)).toEqual(source);
   });
 });
 

@@ -148,6 +148,11 @@ export class TranslateLogic extends TransBaseLogic {
         TransSettingsUtils.toggleUIRotation();
         this.isRotation = TransSettingsUtils.isUIRotation();
         this.update();
+        // The turned panel is laid out anew: bring its newest row back into view.
+        this.deps.afterFrame(() => {
+          const c = this.topScrollController;
+          if (c.hasClients) c.jumpTo(c.maxScrollExtent);
+        });
         this.tab.closeMenu();
         break;
       case "copy_orig":
@@ -173,6 +178,8 @@ export class TranslateLogic extends TransBaseLogic {
     const translation = { dark: p.getTransText(), light: "" };
     const from = p.from ?? null;
     if (!this.isTwoWay) return upper || from === this.toLang.code ? source : translation;
+    // With both languages equal each panel reads the other side's language: the translation in both.
+    if (from === this.toLang.code && from === this.fromLang.code) return translation;
     if (from === this.toLang.code) return upper ? translation : source;
     if (from === this.fromLang.code) return upper ? source : translation;
     return source;

@@ -26,6 +26,7 @@ import {
   MainButton,
   MicIcon,
   MoreButton,
+  moreButtonBand,
   PauseBar,
   SettingsIcon,
   SpeakerTextRow,
@@ -180,6 +181,9 @@ function Panel(props: { logic: TranslateLogic; upper: boolean }): ReactNode {
       ? `此处将显示${logic.fromLang.name ?? ""}对话......`
       : "转录文本将显示在此处......"
     : `此处将显示${logic.toLang.name ?? ""}${twoWay ? "对话" : "翻译结果"}......`;
+  // The more button sits at the screen's top right, over the upper panel: its band is kept free of
+  // text, by the label when the panel is upright and by a spacer at the panel's own bottom when turned.
+  const turned = upper && logic.isRotation;
   return (
     <div
       data-testid={upper ? "translate-panel-top" : "translate-panel-bottom"}
@@ -188,13 +192,17 @@ function Panel(props: { logic: TranslateLogic; upper: boolean }): ReactNode {
         minHeight: 0,
         display: "flex",
         flexDirection: "column",
-        transform: upper && logic.isRotation ? "rotate(3.1415926rad)" : undefined,
+        transform: turned ? "rotate(3.1415926rad)" : undefined,
+        paddingBottom: turned ? moreButtonBand() : undefined,
+        boxSizing: "border-box",
       }}
     >
       <div
         data-testid="panel-label"
         style={{
           padding: `${h(14)}px ${w(16)}px ${h(8)}px`,
+          minHeight: upper && !turned ? moreButtonBand() : undefined,
+          boxSizing: "border-box",
           fontSize: sp(12),
           color: kAppThreeTextColor,
           flex: "none",

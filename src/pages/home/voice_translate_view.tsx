@@ -3,6 +3,7 @@ import { GetBuilder, useController } from "../../framework/hooks";
 import { Overlay } from "../../framework/overlay";
 import { Get } from "../../framework/registry";
 import { h, sp, w } from "../../framework/scale";
+import { swallowClickOfPress } from "../../framework/tap_guard";
 import type { ZimoHistoryModel } from "../../model/zimo_history_model";
 import type { ZimoLanguageModel } from "../../model/zimo_language_model";
 import { exposeTestHook } from "../../platform/test_hooks";
@@ -14,10 +15,11 @@ import {
   kAppTwoTextColor,
 } from "../../style/zimo_style";
 
+import { FitText } from "../../widgets/fit_text";
 import { ZimoAudioRecordWidget } from "../../widgets/zimo_audio_record_widget";
 import { ZimoPlayVoiceWidget } from "../../widgets/zimo_play_voice_widget";
 import { isRightRow } from "../ob_mdm_translate/vo_mdm_translate_logic";
-import { MoreButton, Svg } from "./live_bar_widgets";
+import { MoreButton, moreButtonBand, Svg } from "./live_bar_widgets";
 import { VoiceTranslateLogic } from "./voice_translate_logic";
 
 const kLeftButton = "#6200FF";
@@ -75,7 +77,8 @@ function showRowActions(logic: VoiceTranslateLogic, row: ZimoHistoryModel, x: nu
     <div
       data-testid="voice-row-actions-layer"
       style={{ position: "fixed", inset: 0 }}
-      onPointerDown={(e) => {
+      // A tap beside the card closes it and goes no further, like the other menus.
+      onClick={(e) => {
         if (e.target === e.currentTarget) handle.remove();
       }}
     >
@@ -162,6 +165,8 @@ function Bubble(props: { logic: VoiceTranslateLogic; row: ZimoHistoryModel }): R
           const { clientX, clientY } = e;
           press.current = setTimeout(() => {
             press.current = null;
+            // The card opens under the finger; the click of this press must not reach it.
+            swallowClickOfPress();
             showRowActions(logic, row, clientX, clientY);
           }, kLongPressMs);
         }}
@@ -243,7 +248,9 @@ function RowList(props: { logic: VoiceTranslateLogic }): ReactNode {
         overscrollBehavior: "contain",
         display: "flex",
         flexDirection: "column-reverse",
-        padding: `${h(8)}px ${w(16)}px`,
+        // The list starts below the more button's band, so no row ever scrolls under the button.
+        marginTop: moreButtonBand(),
+        padding: `0 ${w(16)}px ${h(8)}px`,
       }}
     >
       {logic.rows.map((row, i) => (
@@ -296,17 +303,14 @@ function LanguageBox(props: { model: ZimoLanguageModel; testId: string; onTap: (
         cursor: "pointer",
       }}
     >
-      <span
-        style={{
-          fontSize: sp(14),
-          color: kAppOneTextColor,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        {props.model.name ?? ""}
-      </span>
+      {/* One line: a long name is set smaller until it fits the box. */}
+      <FitText
+        text={props.model.name ?? ""}
+        fontSize={sp(14)}
+        minFontSize={sp(11)}
+        testId="voice-lang-name"
+        style={{ color: kAppOneTextColor, minWidth: 0 }}
+      />
       <ArrowDown size={w(14)} />
     </div>
   );
@@ -436,6 +440,21 @@ export function VoiceTranslateView(props: { logic: VoiceTranslateLogic }): React
         zIndex={2}
         beforeOpen={() => logic.updateMenus()}
       />
+      <RecordLayer logic={logic} />
+    </div>
+  );
+}
+
+/**
+ * The hold-to-talk overlay, drawn over the whole screen (the main page's header and tab bar too) from
+ * the overlay layer; touches pass through it to the held button.
+ */
+function RecordLayer(props: { logic: VoiceTranslateLogic }): ReactNode {
+  const logic = useController(props.logic, "record");
+  const recording = logic.recording;
+  useLayoutEffect(() => {
+    if (!recording) return;
+    const handle = Overlay.insert(
       <GetBuilder
         controller={logic}
         id="record"
@@ -448,9 +467,12 @@ export function VoiceTranslateView(props: { logic: VoiceTranslateLogic }): React
             />
           ) : null
         }
-      />
-    </div>
-  );
+      />,
+      { passThrough: true },
+    );
+    return () => handle.remove();
+  }, [logic, recording]);
+  return null;
 }
 
 /** Builds tab 2 once: registers its controller for the rest of the run. */

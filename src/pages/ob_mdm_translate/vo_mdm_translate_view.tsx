@@ -11,6 +11,7 @@ import { kAppMainColor, kAppOneTextColor, kAppSepLineColor } from "../../style/z
 import { LanguageUtils } from "../../utils/language_utils";
 import { kBarCount, kBarDurations } from "../../widgets/audio_visualizer_widget";
 import { AssetImage } from "../../widgets/brick/ui_image";
+import { FitText } from "../../widgets/fit_text";
 import { ZimoAudioRecordWidget } from "../../widgets/zimo_audio_record_widget";
 import { ZimoLanguageWidget } from "../../widgets/zimo_language_widget";
 import { ZimoPlayVoiceWidget } from "../../widgets/zimo_play_voice_widget";
@@ -70,24 +71,27 @@ export function VoMdmTranslatePage(props: { logic: VoMdmTranslateLogic }): React
       <div
         data-testid="mdm-bar"
         style={{
-          position: "relative",
           height: h(45),
           flex: "none",
           background: kBarColor,
           display: "flex",
           alignItems: "center",
-          justifyContent: "center",
+          padding: `0 ${w(8)}px`,
+          gap: w(6),
         }}
       >
-        <ZimoLanguageWidget
-          from={logic.leftLanguage}
-          to={logic.rightLanguage}
-          onChanged={(left, right) => logic.onLanguageChanged(left, right)}
-          exchangeIcon="assets/images/mdm_switch.png"
-          formData={logic.languageList}
-          toData={logic.languageList}
-        />
         <BackBtnView onTap={close} />
+        {/* Centred in the room the exit pill leaves, so the names never run into it. */}
+        <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", justifyContent: "center" }}>
+          <ZimoLanguageWidget
+            from={logic.leftLanguage}
+            to={logic.rightLanguage}
+            onChanged={(left, right) => logic.onLanguageChanged(left, right)}
+            exchangeIcon="assets/images/mdm_switch.png"
+            formData={logic.languageList}
+            toData={logic.languageList}
+          />
+        </div>
       </div>
       <TranslateItemView logic={logic} isRotate={false} />
       <GetBuilder
@@ -125,10 +129,7 @@ function BackBtnView(props: { onTap: () => void }): ReactNode {
         props.onTap();
       }}
       style={{
-        position: "absolute",
-        left: w(8),
-        top: "50%",
-        transform: "translateY(-50%)",
+        flex: "none",
         display: "flex",
         alignItems: "center",
         gap: 2,
@@ -334,18 +335,16 @@ function TalkButton(props: {
       }}
     >
       <AssetImage path="assets/images/mdm_record_icon.png" width={w(24)} height={w(24)} fit="contain" />
-      <span
-        style={{
-          color: "#ffffff",
-          fontSize: 12,
-          maxWidth: size - 8,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-        }}
-      >
-        {props.label}
-      </span>
+      {/* Font size 12, over two lines (and smaller) when the prompt is longer than the button is wide. */}
+      <FitText
+        text={props.label}
+        fontSize={12}
+        minFontSize={9}
+        maxLines={2}
+        lineHeight={1.3}
+        testId="mdm-talk-label"
+        style={{ color: "#ffffff", maxWidth: size - 10, textAlign: "center" }}
+      />
     </div>
   );
 }

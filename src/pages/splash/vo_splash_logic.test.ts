@@ -8,7 +8,7 @@ import { memoryBackend, SharedPreferences } from "../../platform/preferences";
 import { VoAppUtils } from "../../utils/vo_app_utils";
 import { VoCommonAction } from "../../utils/vo_common_action";
 import { VoUserUtils } from "../../utils/vo_user_utils";
-import { dismissAllToast } from "../../utils/zimo_toast_utils";
+import { dismissAllToast, ZimoToast } from "../../utils/zimo_toast_utils";
 import { kActivateFailed, VoSplashLogic } from "./vo_splash_logic";
 
 let exit: ReturnType<typeof recordingAppExit>;
@@ -138,6 +138,41 @@ describe("first run", () => {
     expect(exit.codes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(exit.codes).toEqual([0]);
+  });
+
+  it("a source without an identifier service registers at the first tick", async () => {
+    PlatformSide.setMethodHandler("daz.ivovi/rovoraze", async (method) =>
+      method === "isOaidSupported" ? false : method === "getChannel" ? "web" : null,
+    );
+    await start();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(activeDevice).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(activeDevice).toHaveBeenCalledTimes(1);
+  });
+
+  it("跳过 before registration shows the loading overlay at once, until the main page opens", async () => {
+    const logic = await start();
+    logic.goNext();
+    logic.goNext();
+    expect(ZimoToast.isLoading).toBe(true);
+    expect(Overlay.items()).toHaveLength(1);
+    expect(opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5500);
+    expect(opened).toEqual(["/main"]);
+    expect(ZimoToast.isLoading).toBe(false);
+  });
+
+  it("a failed registration after 跳过 takes the loading overlay down before its toast", async () => {
+    activeDevice.mockResolvedValue(false);
+    const logic = await start();
+    logic.goNext();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ZimoToast.isLoading).toBe(false);
+    expect(toastText()).toBe(kActivateFailed);
+    // The app is ending: a further tap puts up nothing to wait on.
+    logic.goNext();
+    expect(ZimoToast.isLoading).toBe(false);
   });
 
   it("closing the splash stops the poll", async () => {

@@ -6,7 +6,7 @@ import { NativeAppPlugin } from "../../plugins/native_app_plugin";
 import { VoAppUtils } from "../../utils/vo_app_utils";
 import { VoCommonAction } from "../../utils/vo_common_action";
 import { VoUserUtils } from "../../utils/vo_user_utils";
-import { showToast } from "../../utils/zimo_toast_utils";
+import { showToast, ZimoToast } from "../../utils/zimo_toast_utils";
 import { QuPrivacyPoliciesDialog } from "./qu_privacy_policies_dialog";
 
 /** The consent dialog's result on "同意并进入". */
@@ -14,6 +14,8 @@ export const kPrivacyAgreed = 1;
 export const kActivateFailed = "激活失败，请重新打开";
 /** How long the registration failure stays on screen before the app ends. */
 export const kExitDelayMs = 2000;
+/** The loading overlay's text while the guide waits for registration. */
+export const kWaitingText = "加载中...";
 
 /** The guide's pager: the view attaches the scroller, the controller asks it to move. */
 export class GuidePageController {
@@ -47,6 +49,10 @@ export class VoSplashLogic extends Controller {
   readonly pageController = new GuidePageController();
   currentPage = 0;
   isLastPage = false;
+  /** The loading overlay is up after "跳过" or "开始使用" while registration runs. */
+  private waiting = false;
+  /** Registration failed: the app is ending, nothing is waited for any more. */
+  private activateFailed = false;
   /** Set once the main page is being opened, so a second call (two quick taps) opens nothing. */
   private leaving = false;
   /** The page the pager is moving to, so quick taps on "下一步" step on from there. */
@@ -123,6 +129,8 @@ export class VoSplashLogic extends Controller {
     const cert = await VoAppUtils.getHomeCert();
     console.log(`certStr=${cert ?? null}`);
     NativeAppPlugin.initOaid(cert ?? undefined);
+    // Without an identifier service (a browser) waiting out the poll limit gains nothing.
+    const supported = await NativeAppPlugin.isOaidSupported();
     if (this.isClosed) return;
     const started = Date.now();
     this.pollTimer = setInterval(() => {
@@ -130,7 +138,7 @@ export class VoSplashLogic extends Controller {
         this.stopPoll();
         return;
       }
-      if (Date.now() - started < this.pollLimitMs) {
+      if (supported && Date.now() - started < this.pollLimitMs) {
         NativeAppPlugin.getOaid().then(
           (oaid) => {
             if ((oaid ?? "") !== "") {
@@ -162,6 +170,8 @@ export class VoSplashLogic extends Controller {
       console.warn("device registration failed", e);
     }
     if (!ok) {
+      this.activateFailed = true;
+      this.hideWaiting();
       showToast(kActivateFailed);
       setTimeout(() => exitApp(0), kExitDelayMs);
       return;
@@ -169,10 +179,23 @@ export class VoSplashLogic extends Controller {
     VoAppUtils.getInstance()._addNetworkCheck();
   }
 
-  /** The guide's "跳过", and its button on the last page. */
+  /**
+   * The guide's "跳过", and its button on the last page. While registration still runs the loading
+   * overlay shows at once that the tap was taken; the main page opens when registration is done.
+   */
   goNext(): void {
     this.canGoNext = true;
+    if (!VoAppUtils.getInstance().isActivated.value && !this.waiting && !this.activateFailed) {
+      this.waiting = true;
+      ZimoToast.showTextLoading(kWaitingText);
+    }
     void this._goNextPage();
+  }
+
+  private hideWaiting(): void {
+    if (!this.waiting) return;
+    this.waiting = false;
+    ZimoToast.dismissAll();
   }
 
   /** Opens the main page once registration is done and the guide is finished. */
@@ -185,6 +208,7 @@ export class VoSplashLogic extends Controller {
       console.warn("common parameters failed", e);
     }
     void Nav.offAll("/main");
+    this.hideWaiting();
   }
 
   /** The guide's pager moved to `index`. */

@@ -291,9 +291,10 @@ function TranscriptList(props: { c: TranscriptDetailController; translation: boo
     <div
       ref={scrollRef}
       data-testid="detail-list"
+      // A finger is on the list from its touch (or pointer) down to its touchend (or pointer up). A touch
+      // that turns into a pan gets pointercancel while the finger is still down, so that is no end.
       onPointerDown={() => c.onUserScrollStart()}
       onPointerUp={() => c.onUserScrollEnd()}
-      onPointerCancel={() => c.onUserScrollEnd()}
       onTouchStart={() => c.onUserScrollStart()}
       onTouchEnd={() => c.onUserScrollEnd()}
       onTouchCancel={() => c.onUserScrollEnd()}
@@ -666,9 +667,18 @@ function SpeedChip(props: { c: TranscriptDetailController; speed: number }): Rea
     <button
       type="button"
       data-testid="detail-speed"
-      onPointerDown={(e) => {
+      // Opened by the click that ends the tap: opened on pointer-down, the menu would take that click
+      // (it covers the screen) and close again at once.
+      onClick={(e) => {
         const s = screenRect();
-        SpeedMenu.show(props.c, e.clientX - s.left, e.clientY - s.top);
+        let { clientX: x, clientY: y } = e;
+        if (e.detail === 0) {
+          // From the keyboard: no touch point, so the chip's centre.
+          const b = e.currentTarget.getBoundingClientRect();
+          x = b.left + b.width / 2;
+          y = b.top + b.height / 2;
+        }
+        SpeedMenu.show(props.c, x - s.left, y - s.top);
       }}
       style={{
         width: w(53),

@@ -1,4 +1,5 @@
 import { type ReactNode, useRef } from "react";
+import { swallowClickOfPress } from "../../framework/tap_guard";
 import type { TouchDetails } from "./types";
 
 /** How long a finger must stay down for a long press, and how far it may move meanwhile. */
@@ -47,6 +48,8 @@ export function GestureArea(props: {
             timer: setTimeout(() => {
               press.current = null;
               longPressed.current = true;
+              // Whatever the long press opens under the finger must not take this press's click.
+              swallowClickOfPress();
               onLongPressStart(d);
             }, kLongPressMs),
           };
