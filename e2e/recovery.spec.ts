@@ -156,8 +156,7 @@ test.describe("a recording the page did not save", () => {
       for (const name of [`${saved}.mp3`, `${saved + 1}.json`, `summary_${saved + 2}.json`])
         await writeText(page, TC + name, "[]");
       // What a page killed right after a confirmed save used to leave: a recording and a transcript.
-      for (const name of [`${saved + 100}.mp3`, `${saved + 101}.json`])
-        await writeText(page, TC + name, "x");
+      for (const name of [`${saved + 100}.mp3`, `${saved + 101}.json`]) await writeText(page, TC + name, "x");
 
       const mp3 = await recordOneParagraph(page, asr, "今天讨论预算");
       await expect
