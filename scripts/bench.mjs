@@ -1,10 +1,10 @@
 // `npm run bench`: runs every bench/*.bench.ts in turn and prints what each measures.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
-import { ensureNodeModules, ensureSystem } from "./ensure.mjs";
+import { BENCH_NEEDS, ensureNodeModules, ensureSystem } from "./ensure.mjs";
 
 ensureNodeModules();
-ensureSystem(["chromium", "lame", "sqlite3"]);
+ensureSystem(BENCH_NEEDS);
 const only = process.argv[2];
 const files = readdirSync("bench")
   .filter((f) => f.endsWith(".bench.ts") && (!only || f.includes(only)))
