@@ -80,8 +80,18 @@ test("the installed app starts without a network: history, a record's detail and
   await skipFirstRun(page, { token });
   await openMainPage(page, origin);
   await storeRecord(page, (await encodeMp3(speechWav)).toString("base64"));
-  // Installed: the service worker has precached the shell.
+  // Installed: the service worker has precached the shell, and nothing of the services.
   await page.evaluate(() => navigator.serviceWorker.ready);
+  const precached = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
+    }
+    return paths;
+  });
+  expect(precached).toEqual(expect.arrayContaining(["/index.html", "/manifest.webmanifest"]));
+  expect(precached.filter((p) => p.endsWith(".wasm"))).toHaveLength(2);
+  expect(precached.filter((p) => /^\/(api|home|m|rt|ai|files|__standin)(\/|$)/.test(p))).toEqual([]);
 
   await context.setOffline(true);
   const before = (await requests()).length;

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { standinAccounts } from "../standin/api/accounts";
 import { asrStandin } from "../standin/asr";
-import { openMainPage, skipFirstRun } from "./support/first_run";
+import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
 
@@ -55,6 +55,7 @@ test("a file shared while the app is open goes to that window, which does not re
   await share(page, origin, "周会.mp3");
   await expect(page.getByTestId("audio-transcript-sheet")).toBeVisible();
   await expect(page.getByTestId("audio-transcript-title")).toHaveText("周会");
+  await screen(page, "share-open-window");
   expect(await sameWindow(page)).toBe(true);
   expect(page.url()).toBe(url);
 });
