@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
+import { SHARE_TARGET_FILE_FIELD, SHARE_TARGET_PATH } from "./src/platform/share_target";
 
 // The stand-in services answer every path the app sends to its API host, the recognizers' sockets and
 // the test control API; the dev server forwards those so the app sees one origin.
@@ -35,7 +36,7 @@ const installableApp = VitePWA({
     // A share opens no second window: the one already open takes the files.
     launch_handler: { client_mode: "focus-existing" },
     share_target: {
-      action: "/share-target",
+      action: SHARE_TARGET_PATH,
       method: "POST",
       enctype: "multipart/form-data",
       params: {
@@ -43,7 +44,7 @@ const installableApp = VitePWA({
         text: "text",
         files: [
           {
-            name: "audio",
+            name: SHARE_TARGET_FILE_FIELD,
             accept: ["audio/*", ".mp3", ".m4a", ".wav", ".aac", ".flac", ".ogg", ".amr", ".opus"],
           },
         ],

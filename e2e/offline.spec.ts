@@ -130,3 +130,27 @@ test("the installed app starts without a network: history, a record's detail and
   // Nothing reached the services while offline.
   expect((await requests()).length).toBe(before);
 });
+
+test("the manifest names the icons a phone's installer expects, each a PNG of its size", async ({
+  page,
+  origin,
+}) => {
+  const manifest = await (await page.request.get(`${origin}/manifest.webmanifest`)).json();
+  expect(manifest.launch_handler).toEqual({ client_mode: "focus-existing" });
+  const png = (manifest.icons as { src: string; sizes: string; type: string; purpose: string }[]).filter(
+    (i) => i.type === "image/png",
+  );
+  expect(png.map((i) => [i.sizes, i.purpose])).toEqual([
+    ["192x192", "any"],
+    ["512x512", "any"],
+    ["512x512", "maskable"],
+  ]);
+  for (const icon of png) {
+    const res = await page.request.get(new URL(icon.src, origin).href);
+    expect(res.headers()["content-type"]).toBe("image/png");
+    const bytes = await res.body();
+    // The PNG header's first chunk (IHDR) holds width and height.
+    expect(bytes.subarray(1, 4).toString("ascii")).toBe("PNG");
+    expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+});
