@@ -1,5 +1,8 @@
+import { appendFileSync, cpSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { standinAccounts } from "../standin/api/accounts";
+import { startStandin } from "../standin/server";
+import { distDir } from "./support/dist";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { encodeMp3, fakeMicrophone, speechWav } from "./support/media";
@@ -152,5 +155,67 @@ test("the manifest names the icons a phone's installer expects, each a PNG of it
     // The PNG header's first chunk (IHDR) holds width and height.
     expect(bytes.subarray(1, 4).toString("ascii")).toBe("PNG");
     expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+});
+
+test("a new version installs in the background: the open window keeps its version, the next start runs the new one", async ({
+  page,
+  context,
+}, testInfo) => {
+  // A copy of the build of its own, so the next version changes nothing for other tests.
+  const dist = testInfo.outputPath("dist");
+  cpSync(distDir(), dist, { recursive: true });
+  const standin = await startStandin({ port: 0, staticDir: dist, quiet: true });
+  try {
+    await skipFirstRun(page);
+    await openMainPage(page, standin.origin);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      (window as unknown as { __sameWindow: boolean }).__sameWindow = true;
+    });
+    // The next version answers which one it is.
+    appendFileSync(
+      `${dist}/sw.js`,
+      '\nself.addEventListener("message", (e) => e.data === "version?" && e.source.postMessage("next"));\n',
+    );
+    const states = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      await reg.update();
+      const next = reg.installing ?? reg.waiting;
+      if (next && next.state !== "installed")
+        await new Promise((r) =>
+          next.addEventListener("statechange", () => next.state === "installed" && r(0)),
+        );
+      return { waiting: reg.waiting?.state ?? null, controlled: navigator.serviceWorker.controller !== null };
+    });
+    expect(states).toEqual({ waiting: "installed", controlled: true });
+    expect(await page.evaluate(() => (window as unknown as { __sameWindow?: boolean }).__sameWindow)).toBe(
+      true,
+    );
+
+    // The app closed and started again: the new version serves it. The browser hands over once the last
+    // window has gone, soon after the close; a start before that still runs the installed one.
+    await page.close();
+    let started: Page | undefined;
+    await expect
+      .poll(
+        async () => {
+          await started?.close();
+          started = await context.newPage();
+          await openMainPage(started, standin.origin);
+          return started.evaluate(
+            () =>
+              new Promise<string>((resolve) => {
+                navigator.serviceWorker.addEventListener("message", (e) => resolve(String(e.data)));
+                navigator.serviceWorker.controller?.postMessage("version?");
+                setTimeout(() => resolve("installed"), 1000);
+              }),
+          );
+        },
+        { timeout: 30_000 },
+      )
+      .toBe("next");
+  } finally {
+    await standin.close();
   }
 });
