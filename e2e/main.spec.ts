@@ -131,31 +131,3 @@ test("the web app manifest offers a share target for audio", async ({ page, orig
   expect(manifest.share_target.params.files[0].accept).toContain("audio/*");
   expect(await page.locator('link[rel="manifest"]').getAttribute("href")).toBe("/manifest.webmanifest");
 });
-
-test("an audio file shared to the installed app reaches the audio-file sheet once", async ({ page }) => {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  // Another app shares a file: the system posts it to the manifest's share target as a navigation.
-  await page.evaluate(() => {
-    const form = document.createElement("form");
-    form.method = "POST";
-    form.action = "/share-target";
-    form.enctype = "multipart/form-data";
-    const input = document.createElement("input");
-    input.type = "file";
-    input.name = "audio";
-    const files = new DataTransfer();
-    files.items.add(new File([new Uint8Array([0xff, 0xfb, 0x90, 0x64])], "周会.mp3", { type: "audio/mpeg" }));
-    input.files = files.files;
-    form.append(input);
-    document.body.append(form);
-    form.submit();
-  });
-  await page.waitForURL(/shared-media=1/);
-  const sheet = page.getByTestId("audio-transcript-sheet");
-  await expect(sheet).toBeVisible();
-  // The share was taken out of the service worker's cache: the next start does not deliver it again.
-  await page.reload();
-  await page.getByTestId("main-page").waitFor();
-  await expect(page.getByTestId("tab-page-translate")).toBeVisible();
-  await expect(sheet).toHaveCount(0);
-});

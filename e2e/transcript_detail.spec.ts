@@ -1,11 +1,7 @@
-import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import type { Page, TestInfo } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, pressBack, test } from "./support/fixtures";
-
-const speechWav = fileURLToPath(new URL("./fixtures/speech.wav", import.meta.url));
+import { encodeMp3, speechWav } from "./support/media";
 
 /** Runs `src` as an async function body with `m` = the page's test hooks. */
 const inPage = <T>(page: Page, src: string, arg?: unknown): Promise<T> =>
@@ -18,11 +14,9 @@ const inPage = <T>(page: Page, src: string, arg?: unknown): Promise<T> =>
     [src, arg] as const,
   ) as Promise<T>;
 
-/** The fixture speech (6 s) as an MP3, encoded by LAME. */
-function speechMp3(testInfo: TestInfo): string {
-  const out = testInfo.outputPath("speech.mp3");
-  execFileSync("lame", ["--quiet", "-b", "64", speechWav, out]);
-  return readFileSync(out).toString("base64");
+/** The fixture speech (6 s) as an MP3, encoded by the app's LAME. */
+async function speechMp3(): Promise<string> {
+  return (await encodeMp3(speechWav)).toString("base64");
 }
 
 /** Two paragraphs of ten tokens, 290 ms apart, over the first 5.8 s of the recording. */
@@ -104,10 +98,10 @@ test.beforeEach(async ({ page, origin }) => {
 
 test("a saved recording: play with the spoken word highlighted, seek, change speed, back", async ({
   page,
-}, testInfo) => {
+}) => {
   const id = await storeRecord(
     page,
-    { mp3: speechMp3(testInfo), json: JSON.stringify(transcript()) },
+    { mp3: await speechMp3(), json: JSON.stringify(transcript()) },
     baseRecord,
   );
   await openRecord(page, id);
@@ -189,8 +183,8 @@ test("a saved recording: play with the spoken word highlighted, seek, change spe
 
 test("a corrupt transcript: the load-failed toast, the overlay closes, the record and its files stay", async ({
   page,
-}, testInfo) => {
-  const id = await storeRecord(page, { mp3: speechMp3(testInfo), json: '[{"tokens": "坏的' }, baseRecord);
+}) => {
+  const id = await storeRecord(page, { mp3: await speechMp3(), json: '[{"tokens": "坏的' }, baseRecord);
   await openRecord(page, id);
   await expect(page.getByTestId("toast")).toHaveText("加载失败，请稍后重试");
   await expect(page.getByTestId("transcript-detail")).toHaveCount(0);

@@ -3,7 +3,7 @@
 // one run each, only to show that every bench still runs; its figures are not judged.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
-import { ensureNodeModules, ensureSystem } from "./ensure.mjs";
+import { BENCH_NEEDS, ensureNodeModules, ensureSystem } from "./ensure.mjs";
 
 const args = process.argv.slice(2);
 const quick = args.includes("--quick");
@@ -11,7 +11,7 @@ const only = args.find((a) => !a.startsWith("--"));
 
 ensureNodeModules();
 // What is still missing is reported here; the benches that need it fail on their own.
-ensureSystem(["chromium", "lame", "sqlite3"]);
+ensureSystem(BENCH_NEEDS);
 const files = readdirSync("bench")
   .filter((f) => f.endsWith(".bench.ts") && (!only || f.includes(only)))
   .sort();

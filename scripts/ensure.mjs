@@ -1,5 +1,5 @@
-// Installs what a fresh Linux machine lacks: the npm packages of the lock file, and, for tests,
-// Debian's Chromium, a CJK font and an MP3 decoder when the machine allows it.
+// Installs what a fresh Linux machine lacks: the npm packages of the lock file, and the Debian packages
+// of the programs that the tests and benchmarks call, when the machine allows it.
 import { execSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 
@@ -28,17 +28,28 @@ function hasCjkFont() {
   return execSync("fc-list :lang=zh family", { encoding: "utf8" }).trim().length > 0;
 }
 
-/** Each entry: a check and the Debian package that satisfies it. */
-const SYSTEM_NEEDS = {
+/** A need that is one program on PATH, from the Debian package of that name unless `pkg` says otherwise. */
+const program = (name, pkg = name) => ({ ok: () => has(name), pkg, programs: [name] });
+
+/** Each entry: a check, the Debian package that satisfies it and the programs it puts on PATH. */
+export const SYSTEM_NEEDS = {
   chromium: {
     ok: () => !!process.env.CHROMIUM_PATH || has("chromium") || has("chromium-browser"),
     pkg: "chromium",
+    programs: ["chromium", "chromium-browser"],
   },
-  cjkFont: { ok: hasCjkFont, pkg: "fonts-noto-cjk" },
-  mpg123: { ok: () => has("mpg123"), pkg: "mpg123" },
-  lame: { ok: () => has("lame"), pkg: "lame" },
-  sqlite3: { ok: () => has("sqlite3"), pkg: "sqlite3" },
+  cjkFont: { ok: hasCjkFont, pkg: "fonts-noto-cjk", programs: [] },
+  mpg123: program("mpg123"),
+  openssl: program("openssl"),
+  which: program("which", "debianutils"),
+  lame: program("lame"),
+  sqlite3: program("sqlite3"),
 };
+
+/** What `npm test` needs: every program a test calls is among these needs' programs. */
+export const TEST_NEEDS = ["chromium", "cjkFont", "mpg123", "openssl", "which"];
+/** What `npm run bench` needs besides the tests' own. */
+export const BENCH_NEEDS = ["chromium", "lame", "sqlite3"];
 
 export function ensureSystem(names) {
   const missing = names.filter((n) => !SYSTEM_NEEDS[n].ok()).map((n) => SYSTEM_NEEDS[n].pkg);

@@ -2,10 +2,20 @@
 // one line counting both.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
-import { ensureNodeModules, ensureSystem } from "./ensure.mjs";
+import { ensureNodeModules, ensureSystem, TEST_NEEDS } from "./ensure.mjs";
+import { programsNotInstalled } from "./test_programs.mjs";
 
+// Every program a test calls must be one the set-up installs, or the tests pass only where someone
+// installed it by hand.
+const notInstalled = programsNotInstalled(process.cwd(), TEST_NEEDS);
+if (notInstalled.length > 0) {
+  for (const { program, file } of notInstalled)
+    console.error(`[setup] ${file} calls "${program}", which the test set-up does not install.`);
+  console.error("[setup] Add its Debian package to SYSTEM_NEEDS and TEST_NEEDS in scripts/ensure.mjs.");
+  process.exit(1);
+}
 ensureNodeModules();
-if (!ensureSystem(["chromium", "cjkFont", "mpg123"])) process.exit(1);
+if (!ensureSystem(TEST_NEEDS)) process.exit(1);
 
 const reports = ".cache/test-reports";
 mkdirSync(reports, { recursive: true });

@@ -1,7 +1,9 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import type { TestInfo } from "@playwright/test";
+import { LameBindings } from "../../src/audio/lame_bindings";
 import { chromiumArgs, chromiumPath } from "./browser";
 
 export const speechWav = fileURLToPath(new URL("../fixtures/speech.wav", import.meta.url));
@@ -53,23 +55,51 @@ export function wavInfo(bytes: Buffer): AudioInfo {
   return { sampleRate, channels, seconds: dataBytes / (sampleRate * channels * (bits / 8)) };
 }
 
-/** Decodes an MP3 with a real decoder (mpg123, else ffprobe) and reads what it holds. */
+/** Decodes an MP3 with a real decoder (mpg123) and reads what it holds. */
 export function decodeMp3(mp3: Buffer, testInfo: TestInfo, name = "recording"): AudioInfo {
   const mp3Path = testInfo.outputPath(`${name}.mp3`);
   const wavPath = testInfo.outputPath(`${name}.wav`);
   writeFileSync(mp3Path, mp3);
-  try {
-    execFileSync("mpg123", ["-q", "-w", wavPath, mp3Path]);
-    return wavInfo(readFileSync(wavPath));
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
-    const probe = JSON.parse(
-      execFileSync("ffprobe", ["-v", "error", "-show_streams", "-of", "json", mp3Path], { encoding: "utf8" }),
-    ).streams[0];
-    return {
-      sampleRate: Number(probe.sample_rate),
-      channels: probe.channels,
-      seconds: Number(probe.duration),
-    };
+  execFileSync("mpg123", ["-q", "-w", wavPath, mp3Path]);
+  return wavInfo(readFileSync(wavPath));
+}
+
+/** The samples of a 16-bit mono PCM WAV file. */
+function wavSamples(bytes: Buffer): { rate: number; samples: Int16Array } {
+  const { sampleRate, channels } = wavInfo(bytes);
+  if (channels !== 1) throw new Error("a mono WAV file is expected");
+  let off = 12;
+  while (off + 8 <= bytes.length) {
+    const size = bytes.readUInt32LE(off + 4);
+    if (bytes.toString("ascii", off, off + 4) === "data") {
+      const data = bytes.subarray(off + 8, off + 8 + Math.min(size, bytes.length - off - 8));
+      const samples = new Int16Array(data.length >> 1);
+      for (let i = 0; i < samples.length; i++) samples[i] = data.readInt16LE(2 * i);
+      return { rate: sampleRate, samples };
+    }
+    off += 8 + size + (size & 1);
   }
+  throw new Error("no data chunk");
+}
+
+/** Encodes a mono WAV file as MP3 with the app's own LAME (its WebAssembly build), at `kbps`. */
+export async function encodeMp3(wavPath: string, kbps = 64): Promise<Buffer> {
+  const { rate, samples } = wavSamples(readFileSync(wavPath));
+  const wasm = createRequire(import.meta.url).resolve("wasm-media-encoders/wasm/mp3");
+  const lame = await LameBindings.load(readFileSync(wasm));
+  const h = lame.lame_init();
+  lame.lame_set_in_samplerate(h, rate);
+  lame.lame_set_num_channels(h, 1);
+  lame.lame_set_brate(h, kbps);
+  if (lame.lame_init_params(h) !== 0) throw new Error("LAME refused the settings");
+  const out = new Uint8Array(Math.ceil(1.25 * samples.length) + 7200);
+  const chunks: Buffer[] = [];
+  const n = lame.lame_encode_buffer(h, samples, samples, samples.length, out, out.length);
+  if (n < 0) throw new Error(`lame_encode_buffer error: ${n}`);
+  chunks.push(Buffer.from(out.subarray(0, n)));
+  const m = lame.lame_encode_flush(h, out, out.length);
+  if (m < 0) throw new Error(`lame_encode_flush error: ${m}`);
+  chunks.push(Buffer.from(out.subarray(0, m)));
+  lame.lame_close(h);
+  return Buffer.concat(chunks);
 }

@@ -1,10 +1,18 @@
 /**
- * Registers the service worker that receives shared audio files (the installed app's share target).
- * Production builds only: the dev server reloads modules itself.
+ * Registers the service worker built from `sw.ts`: the precached shell the installed app starts from
+ * without a network, and the share target that receives audio files. A new version is looked for at
+ * every start and whenever the app comes back to the foreground; it installs in the background and
+ * serves from the next start on. Production builds only: the dev server reloads modules itself.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
-  navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch((e) => {
-    console.warn("service worker registration failed", e);
-  });
+  navigator.serviceWorker.register("/sw.js", { scope: "/" }).then(
+    (registration) => {
+      document.addEventListener("visibilitychange", () => {
+        // Offline the check fails; the installed version goes on serving.
+        if (document.visibilityState === "visible") registration.update().catch(() => {});
+      });
+    },
+    (e) => console.warn("service worker registration failed", e),
+  );
 }

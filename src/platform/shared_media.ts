@@ -1,6 +1,7 @@
 import { safeFileName } from "../utils/safe_file_name";
 import type { StreamSubscription } from "./channels";
 import { fileSystem, TEMPORARY_DIR } from "./file_system";
+import { SHARED_MEDIA_CACHE, SHARED_MEDIA_MESSAGE } from "./share_target";
 
 /** A file another app shared into this one, copied to a path of the app's file system. */
 export interface SharedMediaFile {
@@ -23,11 +24,6 @@ export interface SharedMediaPlatform {
   /** The initial share was handled and is not delivered again. */
   reset(): void;
 }
-
-/** The cache the service worker leaves shared files in (one entry per file). */
-export const SHARED_MEDIA_CACHE = "morvel-shared-media";
-/** Message the service worker posts to open windows after it stored a share. */
-export const SHARED_MEDIA_MESSAGE = "morvel-shared-media";
 
 type Listener = { onData: (files: SharedMediaFile[]) => void; onError?: (e: unknown) => void };
 
@@ -70,7 +66,8 @@ async function takeStoredShares(): Promise<SharedMediaFile[]> {
 
 /**
  * The installed web app receives shares through its manifest's share target; the service worker keeps
- * the files in a cache and opens (or messages) the app, which takes them from there.
+ * the files in a cache and messages the window already open, or starts the app when none is, which
+ * takes them from there.
  */
 export class WebSharedMedia implements SharedMediaPlatform {
   private readonly emitter = new Emitter();
@@ -97,7 +94,8 @@ export class WebSharedMedia implements SharedMediaPlatform {
   private bind(): void {
     if (this.bound || typeof navigator === "undefined" || !navigator.serviceWorker) return;
     this.bound = true;
-    navigator.serviceWorker.addEventListener("message", (ev: MessageEvent) => {
+    const container = navigator.serviceWorker;
+    container.addEventListener("message", (ev: MessageEvent) => {
       if ((ev.data as { type?: string } | null)?.type !== SHARED_MEDIA_MESSAGE) return;
       takeStoredShares().then(
         (files) => {
@@ -106,6 +104,7 @@ export class WebSharedMedia implements SharedMediaPlatform {
         (e) => this.emitter.fail(e),
       );
     });
+    container.startMessages();
   }
 }
 

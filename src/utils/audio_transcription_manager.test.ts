@@ -313,6 +313,18 @@ describe("failures", () => {
     },
   );
 
+  it("without a network the start says the network is missing", async () => {
+    // The device reports no network and the request breaks off.
+    h.connectivity.offline = true;
+    apiScripts(h.standin.state).queue("/api/cloud/start_real_asr", { kind: "drop", status: 200 });
+    const got = start();
+    await eventually(() =>
+      expect(got.states).toEqual([TranscriptionState.connecting, TranscriptionState.error]),
+    );
+    expect(toasts).toEqual(["网络未连接，请检查您的网络设置"]);
+    expect(engine.running).toBe(false);
+  });
+
   it("a capture that cannot start ends the session with 录音开启失败", async () => {
     capture.startAnswer = "denied";
     const got = start();

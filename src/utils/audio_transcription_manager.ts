@@ -6,7 +6,8 @@ import type { JsonMap } from "../model/json_fields";
 import type { Tokens } from "../model/transcription_paragraph";
 import { ZimoTranslateType } from "../model/zimo_history_model";
 import { HttpExtension } from "../network/zimo_http_extension";
-import type { FormValue } from "../network/zimo_http_manager";
+import { type FormValue, kNoNetwork } from "../network/zimo_http_manager";
+import { connectivity } from "../platform/connectivity";
 import { fileSystem } from "../platform/file_system";
 import { wakeLock } from "../platform/wake_lock";
 import { kCaptureModeDeviceAudio, kCaptureModeMicrophone } from "../plugins/audio_capture_service";
@@ -421,8 +422,9 @@ export class AudioTranscriptionManager {
     void client.start();
   }
 
+  /** Without a network the start says so, rather than only that it failed. */
   private startFailed(): void {
-    AudioTranscriptionManager.toast(kStartFailedToast);
+    AudioTranscriptionManager.toast(connectivity().isOffline() ? kNoNetwork : kStartFailedToast);
     this.running = false;
     this._onStateChanged(TranscriptionState.error);
   }
