@@ -17,6 +17,7 @@ const DIST = ".cache/dist-bench-history";
 
 interface SizeResult {
   firstRow: number;
+  allListed: number;
   nodes: number;
   rows: number;
   heapMb: number;
@@ -64,8 +65,11 @@ async function storeRecords(count: number): Promise<void> {
   );
 }
 
-/** Runs in the page: taps the history tab, resolves with ms until the first row is painted. */
-async function firstRow(): Promise<number> {
+/**
+ * Runs in the page: taps the history tab; ms until the first row is painted and until all `count`
+ * records are listed and painted.
+ */
+async function firstRow(count: number): Promise<{ first: number; all: number }> {
   const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const tab = document.querySelector("[data-testid=main-tab-3]") as HTMLElement;
   const t0 = performance.now();
@@ -82,7 +86,12 @@ async function firstRow(): Promise<number> {
     check();
   });
   await frame();
-  return performance.now() - t0;
+  const first = performance.now() - t0;
+  // biome-ignore lint/suspicious/noExplicitAny: the page's test hook is untyped here
+  const listed = () => (window as any).__morvel.history.records.value.length === count;
+  while (!listed()) await frame();
+  await frame();
+  return { first, all: performance.now() - t0 };
 }
 
 /** Runs in the page: scrolls the tab a step per frame, down and back, and returns the frame intervals. */
@@ -132,13 +141,16 @@ async function measureSize(
     await page.getByTestId("main-page").waitFor();
     await page.evaluate(storeRecords, count);
     const firstRows: number[] = [];
+    const allListed: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       if (run > 0) {
         await page.reload();
         await page.getByTestId("main-page").waitFor();
       }
       await page.waitForTimeout(300);
-      firstRows.push(await page.evaluate(firstRow));
+      const t = await page.evaluate(firstRow, count);
+      firstRows.push(t.first);
+      allListed.push(t.all);
     }
     const stored = await page.evaluate(
       // biome-ignore lint/suspicious/noExplicitAny: the page's test hook is untyped here
@@ -161,6 +173,7 @@ async function measureSize(
     for (let run = 0; run < RUNS; run++) frames.push(...(await page.evaluate(scrollFrames, SCROLL_FRAMES)));
     return {
       firstRow: median(firstRows),
+      allListed: median(allListed),
       nodes: dom.nodes,
       rows: dom.rows,
       heapMb: heap / 1024 / 1024,
@@ -191,6 +204,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  tap → first row painted (ms): ${small.firstRow.toFixed(1)} vs ${large.firstRow.toFixed(1)}  ratio ${(large.firstRow / small.firstRow).toFixed(2)}  ${aim("≤ 2")}`,
+    );
+    console.log(
+      `  tap → every record listed (ms): ${small.allListed.toFixed(1)} vs ${large.allListed.toFixed(1)}  ratio ${(large.allListed / small.allListed).toFixed(2)}`,
     );
     console.log(
       `  scroll frame p95 (ms): ${small.frameP95.toFixed(1)} vs ${large.frameP95.toFixed(1)}  ratio ${(large.frameP95 / small.frameP95).toFixed(2)}  (median ${small.frameMedian.toFixed(1)} vs ${large.frameMedian.toFixed(1)})  ${aim("≤ 2")}`,
