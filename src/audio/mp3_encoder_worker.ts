@@ -3,6 +3,7 @@
 // out, written chunk by chunk as it is encoded.
 import lameWasmUrl from "wasm-media-encoders/wasm/mp3?url";
 import { pathSegments } from "../platform/file_system";
+import { forEachEncoderMessage } from "../platform/mp3_encoder_feed_batch";
 import { BufferedFileSink } from "./buffered_file_sink";
 import { LameBindings } from "./lame_bindings";
 import { Mp3EncoderCore, type Mp3FileSink } from "./mp3_encoder_protocol";
@@ -47,5 +48,5 @@ const core = new Mp3EncoderCore({
   reply: (message) => scope.postMessage(message),
 });
 scope.onmessage = (event: MessageEvent) => {
-  void core.receive(event.data);
+  forEachEncoderMessage(event.data, (message) => void core.receive(message));
 };
