@@ -108,14 +108,29 @@ export class HistoryController extends Controller {
    * tab blank for the whole query.
    */
   async initData(reset: boolean): Promise<void> {
+    let shown: ZimoTranscriptRecord[] = [];
     if (this.records.value.length === 0) {
       const newest = await queryNewestRecords(kFirstPageRecords);
       if (this.records.value.length === 0 && newest.length > 0) {
         this.records.value = newest;
         this.openGroups(reset);
+        shown = newest;
       }
     }
-    this.records.value = await ZimoTranscriptRecord.queryAllHistoryData();
+    const all = await ZimoTranscriptRecord.queryAllHistoryData();
+    if (shown.length === 0) {
+      this.records.value = all;
+    } else {
+      // The rows shown meanwhile keep their records, so an action begun on one of them (a rename, a
+      // delete) still finds it in the list; a row deleted meanwhile stays gone.
+      const listed = new Set(this.records.value);
+      const byId = new Map(shown.filter((r) => r.id !== null).map((r) => [r.id, r]));
+      this.records.value = all.flatMap((r) => {
+        const kept = byId.get(r.id);
+        if (!kept) return [r];
+        return listed.has(kept) ? [kept] : [];
+      });
+    }
     this.openGroups(reset);
     this._checkStatus();
   }
