@@ -10,9 +10,12 @@ import { startStandin } from "../standin/server";
 const OUT = resolve(".cache/bench-audio");
 const DIST = join(OUT, "dist");
 const SPEECH = resolve("e2e/fixtures/speech.wav");
-const ENCODE_SECONDS = 120;
-const RUNS = 3;
-const CAPTURE_SECONDS = 10;
+/** `BENCH_QUICK=1`: a short smoke run (small sizes, one run each) whose figures are not judged. */
+const QUICK = process.env.BENCH_QUICK === "1";
+const ENCODE_SECONDS = QUICK ? 10 : 120;
+const RUNS = QUICK ? 1 : 3;
+const CAPTURE_SECONDS = QUICK ? 2 : 10;
+const aim = (text: string) => (QUICK ? "(quick run: not judged)" : `aim ${text}`);
 
 /** The PCM samples of a 16-bit WAV file. */
 function wavPcm(path: string): Buffer {
@@ -131,7 +134,7 @@ async function main(): Promise<void> {
       `  lame (Debian), -q 2              ${lameQ2.toFixed(0).padStart(6)} ms  ${xrt(lameQ2).toFixed(0).padStart(5)}× real time`,
     );
     console.log(
-      `  ratio worker / native: ${(lameDefault / w).toFixed(2)} (same quality), ${(lameQ2 / w).toFixed(2)} (native at -q 2); aim ≥ 0.6`,
+      `  ratio worker / native: ${(lameDefault / w).toFixed(2)} (same quality), ${(lameQ2 / w).toFixed(2)} (native at -q 2); ${aim("≥ 0.6")}`,
     );
 
     // 2. Main-thread time per second of captured audio, capture feeding the encoder as a session does.
@@ -200,8 +203,9 @@ async function main(): Promise<void> {
     console.log(
       `\nMain thread while capturing into the encoder (${RUNS} × ${CAPTURE_SECONDS} s, ${(chunks / (RUNS * (CAPTURE_SECONDS + 0.5))).toFixed(1)} chunks/s), median ms per second of audio:`,
     );
+    const js = m(busy, "js") - m(idle, "js");
     console.log(
-      `  JavaScript        capturing ${m(busy, "js").toFixed(2)}   idle ${m(idle, "js").toFixed(2)}   → ${(m(busy, "js") - m(idle, "js")).toFixed(2)} (aim < 1 ms)`,
+      `  JavaScript        capturing ${m(busy, "js").toFixed(2)}   idle ${m(idle, "js").toFixed(2)}   → ${js.toFixed(2)}  ratio to the 1 ms aim ${js.toFixed(2)}  ${aim("< 1")}`,
     );
     console.log(
       `  all task time     capturing ${m(busy, "task").toFixed(2)}   idle ${m(idle, "task").toFixed(2)}   → ${(m(busy, "task") - m(idle, "task")).toFixed(2)}`,

@@ -193,3 +193,124 @@ test("the long-press menu renames and deletes a record; a pending one is not tra
   await page.getByTestId("main-tab-3").click();
   await expect(page.getByTestId("history-row-name")).toHaveText(["待转写"]);
 });
+
+/**
+ * Stores `count` records in one transaction, 40 minutes apart back from now (many day groups); every
+ * hundredth one failed with its own reason.
+ */
+async function storeLongHistory(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (n) => {
+    // biome-ignore lint/suspicious/noExplicitAny: the page's test hook is untyped here
+    const db = (window as any).__morvel.db;
+    const manager = db.DbManager.getManager();
+    const now = Date.now();
+    const rows = Array.from({ length: n }, (_, i) => {
+      const r = new db.ZimoTranscriptRecord({
+        name: `记录 ${i}`,
+        createTime: now - i * 40 * 60_000,
+        status: i % 100 === 99 ? 2 : 1,
+        type: 5,
+        duration: 60_000,
+        audioUrl: null,
+        isDiarization: true,
+        originalCode: null,
+        translationCode: null,
+      });
+      if (i % 100 === 99) r.reason = `第 ${i} 条的失败原因`;
+      return r.toJson();
+    });
+    const keys = Object.keys(rows[0]);
+    const sql = `INSERT INTO "transcript_record" (${keys.map((k) => `"${k}"`).join(", ")}) VALUES (${keys.map(() => "?").join(", ")})`;
+    await manager.db.batch(
+      rows.map((row: Record<string, unknown>) => ({ sql, args: keys.map((k) => row[k] ?? null) })),
+    );
+  }, count);
+}
+
+test.describe("a long history", () => {
+  const kCount = 2000;
+
+  test.beforeEach(async ({ page }) => {
+    await storeLongHistory(page, kCount);
+    await page.getByTestId("main-tab-3").tap();
+    await expect(page.getByTestId("history-row-name").first()).toHaveText("记录 0");
+  });
+
+  test("mounts only the rows near the screen, and a row far down is reached and opens", async ({ page }) => {
+    const rows = page.getByTestId("history-row");
+    expect(await rows.count()).toBeLessThan(60);
+    const tab = page.getByTestId("tab-page-history");
+
+    // Scrolled to the end: the oldest record, its failure reason on a tap.
+    await expect
+      .poll(async () => {
+        await tab.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return page.getByTestId("history-row-name").last().textContent();
+      })
+      .toBe(`记录 ${kCount - 1}`);
+    expect(await rows.count()).toBeLessThan(60);
+    await page.getByText(`记录 ${kCount - 1}`, { exact: true }).tap();
+    await expect(page.getByTestId("job-failure-reason")).toHaveText(`第 ${kCount - 1} 条的失败原因`);
+    await screen(page, "history_long_end_sheet");
+    await page.getByTestId("sheet-confirm").tap();
+    await expect(page.getByTestId("bottom-common-sheet")).toHaveCount(0);
+
+    // Found by name from the top of the list.
+    await tab.evaluate((el) => el.scrollTo(0, 0));
+    await page.getByTestId("history-search").fill("记录 1299");
+    await expect(page.getByTestId("history-row-name")).toHaveText(["记录 1299"]);
+    await page.getByTestId("history-row").tap();
+    await expect(page.getByTestId("job-failure-reason")).toHaveText("第 1299 条的失败原因");
+  });
+
+  test("day groups close and open with taps, at the top and far down", async ({ page }) => {
+    const tab = page.getByTestId("tab-page-history");
+    const first = page.getByTestId("history-group").first();
+    const label = await first.getAttribute("data-label");
+    const header = first.getByTestId("history-group-header");
+    const firstRows = await first.getByTestId("history-row").count();
+    expect(firstRows).toBeGreaterThan(0);
+
+    await header.tap();
+    await expect(header).toHaveAttribute("aria-expanded", "false");
+    await expect(first.getByTestId("history-row")).toHaveCount(0);
+    // The next day's header now follows the closed one directly.
+    const second = page.getByTestId("history-group").nth(1);
+    const gap = await second.getByTestId("history-group-header").evaluate((el, prev) => {
+      const p = document.querySelector(`[data-testid=history-group][data-label="${prev}"] button`)!;
+      return el.getBoundingClientRect().top - p.getBoundingClientRect().bottom;
+    }, label);
+    expect(Math.abs(gap)).toBeLessThan(1);
+    await screen(page, "history_long_group_closed");
+    await header.tap();
+    await expect(header).toHaveAttribute("aria-expanded", "true");
+    await expect(first.getByTestId("history-row")).toHaveCount(firstRows);
+
+    // A group far down: scrolled to, closed (the list gets shorter), opened again.
+    const before = await tab.evaluate((el) => el.scrollHeight);
+    await tab.evaluate((el) => el.scrollTo(0, el.scrollHeight * 0.7));
+    const headers = page.getByTestId("history-group-header");
+    // Days are taller than the screen: scroll on until a header is in view.
+    await expect
+      .poll(async () => {
+        const inView = await headers.evaluateAll((els) =>
+          els.some((e) => e.getBoundingClientRect().top > 120 && e.getBoundingClientRect().bottom < 700),
+        );
+        if (!inView) await tab.evaluate((el) => el.scrollBy(0, 300));
+        return inView;
+      })
+      .toBe(true);
+    const far = headers.filter({ visible: true }).last();
+    const farLabel = await far.textContent();
+    expect(Number(farLabel?.split("-")[0])).toBeGreaterThan(0);
+    await far.tap();
+    const farGroup = page.locator(`[data-testid=history-group][data-label="${farLabel}"]`);
+    await expect(farGroup.getByTestId("history-group-header")).toHaveAttribute("aria-expanded", "false");
+    await expect(farGroup.getByTestId("history-row")).toHaveCount(0);
+    expect(await tab.evaluate((el) => el.scrollHeight)).toBeLessThan(before);
+    await farGroup.getByTestId("history-group-header").tap();
+    await expect(farGroup.getByTestId("history-group-header")).toHaveAttribute("aria-expanded", "true");
+    await expect(farGroup.getByTestId("history-row").first()).toBeVisible();
+    await expect.poll(() => tab.evaluate((el) => el.scrollHeight)).toBe(before);
+  });
+});

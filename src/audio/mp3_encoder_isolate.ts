@@ -15,6 +15,8 @@ export interface EncoderWorker {
   onmessage: ((event: MessageEvent) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
   onmessageerror: ((event: MessageEvent) => void) | null;
+  /** Takes one PCM chunk for the Worker, copied at once; without it each chunk is posted alone. */
+  postPcm?(bytes: Uint8Array): void;
 }
 
 export type EncoderWorkerFactory = () => EncoderWorker;
@@ -127,6 +129,10 @@ export class Mp3EncoderIsolate {
   /** Posts one chunk of 16-bit little-endian mono PCM at 16000 Hz (copied); ignored while not running. */
   feedPcm(bytes: Uint8Array): void {
     if (!this.running || !this.worker) return;
+    if (this.worker.postPcm) {
+      this.worker.postPcm(bytes);
+      return;
+    }
     // Posting a view would clone its whole underlying buffer (a slice of a large capture buffer costs
     // the entire buffer every time): copy exactly the chunk once and hand that copy over.
     const data = bytes.slice();

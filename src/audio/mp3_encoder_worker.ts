@@ -3,6 +3,7 @@
 // out, written chunk by chunk as it is encoded.
 import lameWasmUrl from "wasm-media-encoders/wasm/mp3?url";
 import { pathSegments } from "../platform/file_system";
+import { forEachEncoderMessage } from "../platform/mp3_encoder_feed_batch";
 import { kTestHooksEnabled } from "../platform/test_hooks";
 import { BufferedFileSink } from "./buffered_file_sink";
 import { LameBindings } from "./lame_bindings";
@@ -65,5 +66,5 @@ scope.onmessage = (event: MessageEvent) => {
     failWritesBeyond = event.data.failWritesBeyondBytes;
     return;
   }
-  void core.receive(event.data);
+  forEachEncoderMessage(event.data, (message) => void core.receive(message));
 };

@@ -149,6 +149,51 @@ describe("grouping and search", () => {
   });
 });
 
+describe("the first load of a long history", () => {
+  /** 45 records, stored oldest first as they are created; the lengths of the lists the tab shows. */
+  async function longHistory() {
+    const base = Date.now() - 45 * 60_000;
+    for (let i = 0; i < 45; i++) {
+      await ZimoTranscriptRecord.addHistoryData(rec({ createTime: base + i * 60_000, name: `r${i}` }));
+    }
+    const c = new HistoryController(jobServer({}).deps);
+    const shown: ZimoTranscriptRecord[][] = [];
+    c.records.subscribe(() => shown.push(c.records.value));
+    return { c, shown };
+  }
+
+  it("shows the newest records first, then all of them; the rows shown keep their records", async () => {
+    const { c, shown } = await longHistory();
+    await c.initData(false);
+    expect(shown.map((l) => l.length)).toEqual([30, 45]);
+    expect(shown[0].map((r) => r.name)).toEqual(shown[1].slice(0, 30).map((r) => r.name));
+    expect(shown[1][0].name).toBe("r44");
+    // A rename begun on a row of the first list shows in the full one.
+    expect(shown[1].slice(0, 30).every((r, i) => r === shown[0][i])).toBe(true);
+    expect([...c.expandedLabels.value]).toEqual([...c.groupedData.keys()]);
+    // A reload of a list already shown replaces it at once.
+    shown.length = 0;
+    await c.initData(true);
+    expect(shown.map((l) => l.length)).toEqual([45]);
+  });
+
+  it("a row deleted while the rest loads stays gone", async () => {
+    const { c, shown } = await longHistory();
+    const removed: ZimoTranscriptRecord[] = [];
+    c.records.subscribe(() => {
+      if (shown.length !== 1) return;
+      // The delete's list step, on the first list.
+      const [first, ...rest] = c.records.value;
+      removed.push(first);
+      c.records.value = rest;
+    });
+    await c.initData(false);
+    expect(c.records.value).toHaveLength(44);
+    expect(c.records.value).not.toContain(removed[0]);
+    expect(c.records.value.some((r) => r.id === removed[0].id)).toBe(false);
+  });
+});
+
 describe("the job poll", () => {
   async function pending(taskId: string) {
     const r = rec({ createTime: Date.now(), status: 0, taskId });

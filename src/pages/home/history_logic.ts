@@ -3,9 +3,11 @@ import { Controller } from "../../framework/controller";
 import { Get } from "../../framework/registry";
 import { Rx } from "../../framework/rx";
 import { isJsonMap } from "../../model/json_fields";
-import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
+import { rowsToModels } from "../../model/zimo_history_model";
+import { kTranscriptRecordTable, ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { HttpExtension } from "../../network/zimo_http_extension";
 import type { ZimoResponseData } from "../../network/zimo_result_data";
+import { DbManager } from "../../utils/zimo_db_manager";
 import { showToast } from "../../utils/zimo_toast_utils";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
 import { BottomCommonSheet } from "./sheets/bottom_common_sheet";
@@ -43,6 +45,30 @@ export const defaultHistoryDeps: HistoryDeps = {
   buildFailureContent: (reason) => reason,
 };
 
+/** More rows than a phone screen holds: what the tab shows while the whole history loads. */
+const kFirstPageRecords = 30;
+
+/**
+ * The most recently stored `limit` records, newest first: read from the end of the table, without the
+ * scan of every row that ordering the whole table by time needs. Records are stored as they are
+ * created, so these are the newest ones; the full load that follows puts every record in its place.
+ * Empty when the query fails (the full load then reports it).
+ */
+async function queryNewestRecords(limit: number): Promise<ZimoTranscriptRecord[]> {
+  try {
+    const rows = await DbManager.getManager().queryData(
+      kTranscriptRecordTable,
+      limit,
+      null,
+      `id IN (SELECT id FROM ${kTranscriptRecordTable} ORDER BY id DESC LIMIT ?)`,
+      [limit],
+    );
+    return rowsToModels(rows, ZimoTranscriptRecord.fromJson);
+  } catch {
+    return [];
+  }
+}
+
 /**
  * The history tab: every transcript record newest first, grouped by day and filtered by name, and the
  * 10 s poll that follows pending cloud jobs to their end. Registered as permanent on first showing.
@@ -76,13 +102,44 @@ export class HistoryController extends Controller {
     super.onClose();
   }
 
-  /** Reloads the records, opens every group of the (filtered) list and polls the pending jobs. */
+  /**
+   * Reloads the records, opens every group of the (filtered) list and polls the pending jobs. While
+   * nothing is listed yet, the newest records are shown first, so a long history does not keep the
+   * tab blank for the whole query.
+   */
   async initData(reset: boolean): Promise<void> {
-    this.records.value = await ZimoTranscriptRecord.queryAllHistoryData();
+    let shown: ZimoTranscriptRecord[] = [];
+    if (this.records.value.length === 0) {
+      const newest = await queryNewestRecords(kFirstPageRecords);
+      if (this.records.value.length === 0 && newest.length > 0) {
+        this.records.value = newest;
+        this.openGroups(reset);
+        shown = newest;
+      }
+    }
+    const all = await ZimoTranscriptRecord.queryAllHistoryData();
+    if (shown.length === 0) {
+      this.records.value = all;
+    } else {
+      // The rows shown meanwhile keep their records, so an action begun on one of them (a rename, a
+      // delete) still finds it in the list; a row deleted meanwhile stays gone.
+      const listed = new Set(this.records.value);
+      const byId = new Map(shown.filter((r) => r.id !== null).map((r) => [r.id, r]));
+      this.records.value = all.flatMap((r) => {
+        const kept = byId.get(r.id);
+        if (!kept) return [r];
+        return listed.has(kept) ? [kept] : [];
+      });
+    }
+    this.openGroups(reset);
+    this._checkStatus();
+  }
+
+  /** Opens every group of the (filtered) list; `reset` first closes the others. */
+  private openGroups(reset: boolean): void {
     const labels = reset ? new Set<string>() : new Set(this.expandedLabels.value);
     for (const label of this.groupedData.keys()) labels.add(label);
     this.expandedLabels.value = labels;
-    this._checkStatus();
   }
 
   /** Records whose name contains the keyword exactly (letter case counts); all for an empty keyword. */

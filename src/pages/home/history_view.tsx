@@ -1,7 +1,8 @@
-import { type ReactNode, useRef } from "react";
+import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { useController, useRx } from "../../framework/hooks";
 import { Get } from "../../framework/registry";
-import { sp, w } from "../../framework/scale";
+import { h, sp, w } from "../../framework/scale";
 import { swallowClickOfPress } from "../../framework/tap_guard";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
 import type { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
@@ -61,22 +62,124 @@ export function HistoryPage(props: { controller: HistoryController }): ReactNode
   const records = useRx(c.records);
   useRx(c.keyword);
   const expanded = useRx(c.expandedLabels);
-  const groups = c.groupedData;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const items = historyItems(c.groupedData, expanded);
   return (
     <div
+      ref={scrollRef}
       data-testid="tab-page-history"
-      style={{ height: "100%", overflowY: "auto", padding: `0 ${w(16)}px`, boxSizing: "border-box" }}
+      style={{
+        height: "100%",
+        overflowY: "auto",
+        padding: `0 ${w(16)}px`,
+        boxSizing: "border-box",
+        position: "relative",
+      }}
     >
       <SearchBox onChange={(text) => (c.keyword.value = text)} />
       {records.length === 0 ? (
         <EmptyHistory />
       ) : (
-        <div data-testid="history-list">
-          {[...groups].map(([label, rows]) => (
-            <HistoryGroup key={label} label={label} open={expanded.has(label)} rows={rows} controller={c} />
-          ))}
-        </div>
+        <HistoryList items={items} scrollRef={scrollRef} controller={c} />
       )}
+    </div>
+  );
+}
+
+/** One entry of the list: a day header, or a record under the header of its day. */
+type HistoryItem =
+  | { kind: "header"; label: string; open: boolean }
+  | { kind: "row"; label: string; record: ZimoTranscriptRecord; key: string };
+
+/** The groups flattened in map order: each header, then its rows when the group is open. */
+function historyItems(groups: Map<string, ZimoTranscriptRecord[]>, expanded: Set<string>): HistoryItem[] {
+  const items: HistoryItem[] = [];
+  for (const [label, rows] of groups) {
+    const open = expanded.has(label);
+    items.push({ kind: "header", label, open });
+    if (!open) continue;
+    rows.forEach((record, i) => {
+      items.push({ kind: "row", label, record, key: `r:${record.id ?? `${label}:${i}`}` });
+    });
+  }
+  return items;
+}
+
+/** Header and row heights before they are measured. */
+const kHeaderHeight = 44;
+const kRowHeight = 81;
+/** The search bar above the list, until the list's own offset is measured. */
+const kSearchBarHeight = 58;
+
+/**
+ * The day groups as one virtualised list (only the entries near the screen are mounted): each
+ * group's visible entries sit in that group's section, placed by the virtualiser.
+ */
+function HistoryList(props: {
+  items: HistoryItem[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+  controller: HistoryController;
+}): ReactNode {
+  const { items, controller } = props;
+  const listRef = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(kSearchBarHeight);
+  useLayoutEffect(() => {
+    const top = listRef.current?.offsetTop;
+    if (top !== undefined && top !== offset) setOffset(top);
+  });
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => props.scrollRef.current,
+    estimateSize: (i) => (items[i].kind === "header" ? kHeaderHeight : kRowHeight),
+    getItemKey: (i) => {
+      const item = items[i];
+      return item.kind === "header" ? `h:${item.label}` : item.key;
+    },
+    overscan: 8,
+    scrollMargin: offset,
+    // Until the tab is measured, assume the room a phone screen leaves the list.
+    initialRect: { width: w(343), height: h(640) },
+  });
+  const sections: { label: string; entries: VirtualItem[] }[] = [];
+  for (const entry of virtualizer.getVirtualItems()) {
+    const label = items[entry.index].label;
+    const last = sections[sections.length - 1];
+    if (last?.label === label) last.entries.push(entry);
+    else sections.push({ label, entries: [entry] });
+  }
+  return (
+    <div
+      ref={listRef}
+      data-testid="history-list"
+      style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}
+    >
+      {sections.map((section) => (
+        <section key={section.label} data-testid="history-group" data-label={section.label}>
+          {section.entries.map((entry) => {
+            const item = items[entry.index];
+            return (
+              <div
+                key={entry.key}
+                data-index={entry.index}
+                ref={virtualizer.measureElement}
+                style={{
+                  position: "absolute",
+                  top: 0,
+                  left: 0,
+                  width: "100%",
+                  transform: `translateY(${entry.start - offset}px)`,
+                }}
+              >
+                {item.kind === "header" ? (
+                  <GroupHeader label={item.label} open={item.open} controller={controller} />
+                ) : (
+                  <HistoryRow record={item.record} controller={controller} />
+                )}
+              </div>
+            );
+          })}
+        </section>
+      ))}
     </div>
   );
 }
@@ -154,50 +257,39 @@ function EmptyHistory(): ReactNode {
   );
 }
 
-function HistoryGroup(props: {
-  label: string;
-  open: boolean;
-  rows: ZimoTranscriptRecord[];
-  controller: HistoryController;
-}): ReactNode {
+function GroupHeader(props: { label: string; open: boolean; controller: HistoryController }): ReactNode {
   return (
-    <section data-testid="history-group" data-label={props.label}>
-      <button
-        type="button"
-        data-testid="history-group-header"
-        aria-expanded={props.open}
-        onClick={() => props.controller.toggleExpand(props.label)}
+    <button
+      type="button"
+      data-testid="history-group-header"
+      aria-expanded={props.open}
+      onClick={() => props.controller.toggleExpand(props.label)}
+      style={{
+        width: "100%",
+        height: kHeaderHeight,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        border: "none",
+        background: "transparent",
+        padding: 0,
+        fontFamily: "inherit",
+        fontSize: sp(16),
+        color: kAppTwoTextColor,
+        cursor: "pointer",
+      }}
+    >
+      <span>{props.label}</span>
+      <span
         style={{
-          width: "100%",
-          height: 44,
           display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          border: "none",
-          background: "transparent",
-          padding: 0,
-          fontFamily: "inherit",
-          fontSize: sp(16),
-          color: kAppTwoTextColor,
-          cursor: "pointer",
+          transition: "transform 200ms",
+          transform: props.open ? "rotate(180deg)" : "none",
         }}
       >
-        <span>{props.label}</span>
-        <span
-          style={{
-            display: "flex",
-            transition: "transform 200ms",
-            transform: props.open ? "rotate(180deg)" : "none",
-          }}
-        >
-          <ArrowDown />
-        </span>
-      </button>
-      {props.open &&
-        props.rows.map((r, i) => (
-          <HistoryRow key={r.id ?? `n${i}`} record={r} controller={props.controller} />
-        ))}
-    </section>
+        <ArrowDown />
+      </span>
+    </button>
   );
 }
 
