@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { standinAccounts } from "../../standin/api/accounts";
 import { apiScripts } from "../../standin/api_route";
 import { type AsrSession, asrStandin, kStandinSonioxKey, type SessionScript } from "../../standin/asr";
 import { nodeSocketFactory } from "../../standin/node_socket";
@@ -53,7 +54,8 @@ function newEncoder(stopTimeoutMs = 10_000): Mp3EncoderIsolate {
 
 beforeEach(async () => {
   await resetApiHarness(h);
-  VoUserUtils.saveUserToken("user-token");
+  // A user the stand-in knows: the user refresh after each stop must not answer 401.
+  VoUserUtils.saveUserToken(standinAccounts(h.standin.state).addUser({ nickname: "测试" }, "user-token"));
   capture = new AudioCaptureDouble().register();
   wake = new FakeWakeLock();
   setWakeLock(wake);
