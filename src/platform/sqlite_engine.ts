@@ -1,6 +1,6 @@
-import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from "./sql_database";
-import { rowObjects, type SqlRowArrays } from "./sqlite_protocol";
+import { parseRowsJson, rowObjects, type SqlQueryResult, type SqlRowArrays } from "./sqlite_protocol";
 
 /** Integers beyond 2^53 come back as bigint; the app stores none, so they are narrowed or refused. */
 function plain(value: unknown): SqlValue {
@@ -13,6 +13,26 @@ function plain(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+/** Whether text follows the first ";" (a literal holding one counts too, which only costs speed). */
+function hasSecondStatement(sql: string): boolean {
+  const i = sql.indexOf(";");
+  return i >= 0 && sql.slice(i + 1).trim() !== "";
+}
+
+/** Integers beyond 2^53 lose digits in JSON text: such a result is read cell by cell instead. */
+const kLongInteger = /(^|[^0-9.eE+-])-?[0-9]{16,}(?![0-9.eE])/;
+
+function jsonSafe(json: string): boolean {
+  // Only numbers outside strings matter; a digit run inside a text is a false alarm that costs speed.
+  return !kLongInteger.test(json) || !hasUnsafeInteger(JSON.parse(json));
+}
+
+function hasUnsafeInteger(rows: unknown[][]): boolean {
+  for (const row of rows)
+    for (const v of row) if (typeof v === "number" && Number.isInteger(v) && !Number.isSafeInteger(v)) return true;
+  return false;
+}
+
 /**
  * The statements of `SqlDatabase` on an open engine connection, synchronously. The browser Worker and
  * the in-memory database of tests both run through this, so they behave alike.
@@ -23,7 +43,46 @@ export class SqliteEngine {
     readonly db: Database,
   ) {}
 
-  /** Rows as value arrays beside the column names (cheaper to read out of the engine and to post). */
+  /**
+   * A query's rows as one JSON text of value arrays beside the column names: the engine builds the whole
+   * text in one call, where reading the cells one by one out of WebAssembly would cost a call per cell.
+   * Integers beyond 2^53, which JSON cannot carry, make it read the cells one by one instead.
+   */
+  queryJson(sql: string, args: readonly SqlValue[] = []): SqlQueryResult {
+    const columns = this.columnNames(sql);
+    if (columns === null || columns.length === 0) return this.queryArrays(sql, args);
+    const names = columns.map((_, i) => `c${i}`);
+    // JSON functions would read a BLOB as JSONB: it travels as {"x": hex digits} instead.
+    const cells = names.map((c) => `CASE WHEN typeof(${c}) = 'blob' THEN json_object('x', hex(${c})) ELSE ${c} END`);
+    let json: string;
+    try {
+      // The aggregate keeps the inner query's order (json_group_array is order-sensitive).
+      json = this.db.selectValue(
+        `WITH q(${names.join(", ")}) AS (${sql}) SELECT json_group_array(json_array(${cells.join(", ")})) FROM q`,
+        args.length > 0 ? (args as SqlValue[]) : undefined,
+      ) as string;
+    } catch {
+      return this.queryArrays(sql, args);
+    }
+    if (typeof json !== "string" || !jsonSafe(json)) return this.queryArrays(sql, args);
+    return { columns, json };
+  }
+
+  /** The result columns of a single SELECT-like statement; null for anything else. */
+  private columnNames(sql: string): string[] | null {
+    if (!/^\s*(SELECT|WITH|VALUES)\b/i.test(sql) || hasSecondStatement(sql)) return null;
+    let stmt: PreparedStatement | undefined;
+    try {
+      stmt = this.db.prepare(sql);
+      return stmt.getColumnNames();
+    } catch {
+      return null;
+    } finally {
+      stmt?.finalize();
+    }
+  }
+
+  /** Rows as value arrays beside the column names. */
   queryArrays(sql: string, args: readonly SqlValue[] = []): SqlRowArrays {
     const columns: string[] = [];
     const rows = this.db.exec({
@@ -38,7 +97,8 @@ export class SqliteEngine {
   }
 
   query(sql: string, args: readonly SqlValue[] = []): SqlRow[] {
-    return rowObjects(this.queryArrays(sql, args));
+    const result = this.queryJson(sql, args);
+    return "json" in result ? parseRowsJson(result) : rowObjects(result);
   }
 
   run(sql: string, args: readonly SqlValue[] = []): SqlRunResult {
@@ -49,11 +109,29 @@ export class SqliteEngine {
     };
   }
 
+  /** One transaction; a statement repeated with other arguments is compiled once. */
   batch(statements: readonly SqlStatement[]): void {
-    this.db.transaction(() => {
-      for (const s of statements)
-        this.db.exec({ sql: s.sql, bind: s.args && s.args.length > 0 ? s.args : undefined });
-    });
+    const prepared = new Map<string, PreparedStatement>();
+    try {
+      this.db.transaction(() => {
+        for (const s of statements) {
+          const args = s.args && s.args.length > 0 ? (s.args as SqlValue[]) : undefined;
+          if (!args || hasSecondStatement(s.sql)) {
+            this.db.exec({ sql: s.sql, bind: args });
+            continue;
+          }
+          let stmt = prepared.get(s.sql);
+          if (!stmt) {
+            stmt = this.db.prepare(s.sql);
+            prepared.set(s.sql, stmt);
+          }
+          stmt.bind(args).stepReset();
+          stmt.clearBindings();
+        }
+      });
+    } finally {
+      for (const stmt of prepared.values()) stmt.finalize();
+    }
   }
 
   close(): void {

@@ -55,7 +55,7 @@ async function handle(req: SqliteRequest): Promise<unknown> {
     case "open":
       return open(req.name);
     case "query":
-      return opened().queryArrays(req.sql, req.args);
+      return opened().queryJson(req.sql, req.args);
     case "run":
       return opened().run(req.sql, req.args);
     case "batch":
