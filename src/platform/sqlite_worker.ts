@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { SqliteEngine } from "./sqlite_engine";
 import { SQLITE_POOL_DIRECTORY, SQLITE_POOL_VFS } from "./sqlite_pool";
+import { isUnreadable, setAsideDamagedSlots, setAsideDatabase, storeDamaged } from "./sqlite_pool_check";
 import type { SqliteRequest, SqliteResponse } from "./sqlite_protocol";
 
 /**
@@ -17,19 +18,20 @@ const scope = self as unknown as {
 const OPEN_ATTEMPTS = 20;
 const OPEN_RETRY_MS = 150;
 
+/**
+ * Journal settings: the rollback journal is kept between transactions instead of being deleted, so a
+ * commit does not also rewrite and flush the pool's slot headers; every commit still syncs before it
+ * completes, so a stored record survives the tab closing right after.
+ */
+const kJournalSettings = ["PRAGMA journal_mode = PERSIST"];
+
 let engine: SqliteEngine | undefined;
 
-async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+async function withRetries<T>(run: () => Promise<T>): Promise<T> {
   let last: unknown;
   for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({
-        name: SQLITE_POOL_VFS,
-        directory: SQLITE_POOL_DIRECTORY,
-        // a failed start (another tab holds the files) must never delete the stored database
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0]);
+      return await run();
     } catch (e) {
       last = e;
       await new Promise((r) => setTimeout(r, OPEN_RETRY_MS));
@@ -38,11 +40,37 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   throw last;
 }
 
+function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  return withRetries(() =>
+    sqlite3.installOpfsSAHPoolVfs({
+      name: SQLITE_POOL_VFS,
+      directory: SQLITE_POOL_DIRECTORY,
+      // a failed start (another tab holds the files) must never delete the stored database
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0]),
+  );
+}
+
 async function open(name: string): Promise<void> {
   if (engine) return;
+  // Before the pool reads its files: it would wipe a slot whose header it cannot read.
+  const kept = await withRetries(setAsideDamagedSlots);
+  if (kept) throw storeDamaged(kept);
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
-  engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
+  const path = `/${name}`;
+  const opened = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(path));
+  try {
+    // Reads the first page and the schema: a file that is not a database fails here.
+    opened.queryArrays("SELECT count(*) FROM sqlite_master");
+    for (const pragma of kJournalSettings) opened.run(pragma);
+  } catch (e) {
+    opened.close();
+    if (!isUnreadable(e)) throw e;
+    throw storeDamaged(await setAsideDatabase(pool, path));
+  }
+  engine = opened;
 }
 
 function opened(): SqliteEngine {

@@ -1,6 +1,7 @@
 import { ZimoHistoryModel } from "../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../model/zimo_transcript_record";
 import {
+  kStoreDamagedError,
   type SqlDatabase,
   type SqlDatabaseOpener,
   type SqlValue,
@@ -33,10 +34,10 @@ function sqlValue(key: string, v: unknown): SqlValue {
   throw new TypeError(`"${key}": cannot store a value of type ${typeof v}`);
 }
 
-/** The store's files could not be read; they were kept aside and no new store was started. */
-export const kStoreDamagedError = "StoreDamagedError";
 /** This window handed the store to another window. */
 export const kStoreReleasedText = "记录库已在另一个窗口中使用";
+
+export { kStoreDamagedError };
 
 export function isStoreDamaged(e: unknown): e is Error {
   return e instanceof Error && e.name === kStoreDamagedError;
