@@ -127,7 +127,7 @@ export function StartupNotice(props: {
             color: kAppTwoTextColor,
             lineHeight: 1.6,
             marginTop: h(10),
-            wordBreak: "break-all",
+            overflowWrap: "anywhere",
           }}
         >
           {props.text}

@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlRow, SqlRunResult, SqlStatement, SqlValue } from "./sql_database";
-import { type SqlQueryResult, type SqliteRequest, type SqliteResponse, queryRows } from "./sqlite_protocol";
+import { queryRows, type SqliteRequest, type SqliteResponse, type SqlQueryResult } from "./sqlite_protocol";
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 type Request = SqliteRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;

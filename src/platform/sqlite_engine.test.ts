@@ -24,7 +24,9 @@ describe("query results built by the engine as one JSON text", () => {
       new Uint8Array([0, 9, 255]),
       new Uint8Array([]),
     ];
-    e.batch(values.map((v, i) => ({ sql: 'INSERT INTO t (id, v, "end") VALUES (?, ?, ?)', args: [i + 1, v, i] })));
+    e.batch(
+      values.map((v, i) => ({ sql: 'INSERT INTO t (id, v, "end") VALUES (?, ?, ?)', args: [i + 1, v, i] })),
+    );
     const sql = 'SELECT DISTINCT * FROM t ORDER BY "end" DESC LIMIT ? OFFSET ?';
     const fast = e.queryJson(sql, [100, 0]);
     expect("json" in fast).toBe(true);

@@ -29,7 +29,8 @@ function jsonSafe(json: string): boolean {
 
 function hasUnsafeInteger(rows: unknown[][]): boolean {
   for (const row of rows)
-    for (const v of row) if (typeof v === "number" && Number.isInteger(v) && !Number.isSafeInteger(v)) return true;
+    for (const v of row)
+      if (typeof v === "number" && Number.isInteger(v) && !Number.isSafeInteger(v)) return true;
   return false;
 }
 
@@ -53,7 +54,9 @@ export class SqliteEngine {
     if (columns === null || columns.length === 0) return this.queryArrays(sql, args);
     const names = columns.map((_, i) => `c${i}`);
     // JSON functions would read a BLOB as JSONB: it travels as {"x": hex digits} instead.
-    const cells = names.map((c) => `CASE WHEN typeof(${c}) = 'blob' THEN json_object('x', hex(${c})) ELSE ${c} END`);
+    const cells = names.map(
+      (c) => `CASE WHEN typeof(${c}) = 'blob' THEN json_object('x', hex(${c})) ELSE ${c} END`,
+    );
     let json: string;
     try {
       // The aggregate keeps the inner query's order (json_group_array is order-sensitive).

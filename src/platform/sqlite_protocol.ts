@@ -39,7 +39,8 @@ export function parseRowsJson({ columns, json }: SqlRowsJson): SqlRow[] {
     const out: SqlRow = {};
     for (let i = 0; i < columns.length; i++) {
       const v = row[i];
-      out[columns[i]] = v !== null && typeof v === "object" ? hexBytes((v as { x: string }).x) : (v as SqlValue);
+      out[columns[i]] =
+        v !== null && typeof v === "object" ? hexBytes((v as { x: string }).x) : (v as SqlValue);
     }
     return out;
   });

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openMemoryDatabase } from "../platform/memory_sql_database";
 import type { SqlDatabase } from "../platform/sql_database";
-import { DbManager, isStoreDamaged, kDbName, kStoreDamagedError, kStoreReleasedText } from "./zimo_db_manager";
+import {
+  DbManager,
+  isStoreDamaged,
+  kDbName,
+  kStoreDamagedError,
+  kStoreReleasedText,
+} from "./zimo_db_manager";
 import { freshTestDatabase } from "./zimo_db_test_support";
 
 const historyColumns = [
@@ -99,7 +105,6 @@ describe("initDB", () => {
     await db().initDB(opener);
     expect(await db().queryData("historyTable")).toEqual([]);
   });
-
 });
 
 describe("opening when needed, hand-over and damage", () => {
@@ -140,7 +145,9 @@ describe("opening when needed, hand-over and damage", () => {
   it("keeps a damaged store shut until the user was told, then starts a new one", async () => {
     const damage = () => Object.assign(new Error("/.opfs-sahpool/damaged-1"), { name: kStoreDamagedError });
     const open = opener(1, damage);
-    const failed = await db().initDB(open).catch((e: unknown) => e);
+    const failed = await db()
+      .initDB(open)
+      .catch((e: unknown) => e);
     expect(isStoreDamaged(failed)).toBe(true);
     await expect(db().queryData("historyTable")).rejects.toThrow("/.opfs-sahpool/damaged-1");
     expect(await db().ensureOpen()).toBe(false);
