@@ -44,7 +44,10 @@ async function storeRecord(page: Page, name: string, createTime: number): Promis
 }
 
 const recordNames = (page: Page) =>
-  inPage<string[]>(page, "return (await m.db.ZimoTranscriptRecord.queryAllHistoryData()).map((r) => r.name);");
+  inPage<string[]>(
+    page,
+    "return (await m.db.ZimoTranscriptRecord.queryAllHistoryData()).map((r) => r.name);",
+  );
 
 /** The notice covers the page and nothing of the app is built behind it. */
 async function expectNotice(page: Page): Promise<void> {
