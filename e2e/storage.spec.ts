@@ -187,18 +187,29 @@ test.describe("a store that cannot be read", () => {
    * or the first bytes of the database itself (behind the 4096-byte header).
    */
   const damage = {
-    "a damaged slot header": { at: 1, bytes: [0x51] },
+    // the tab was closed with the last commits still in the write-ahead log
+    "a damaged slot header": { at: 1, bytes: [0x51], closed: false },
+    // the store was closed cleanly, so the database file holds everything
     "a database file that is not one": {
       at: 4096,
       bytes: Array.from("not a database!!", (c) => c.charCodeAt(0)),
+      closed: true,
     },
   };
 
-  for (const [name, { at, bytes }] of Object.entries(damage)) {
+  for (const [name, { at, bytes, closed }] of Object.entries(damage)) {
     test(`${name} is kept aside and replaced only after the user was told`, async ({ page, origin }) => {
       await openApp(page, origin);
       await storeRecord(page, "旧会议甲", 1_700_000_000_000);
       await storeRecord(page, "旧会议乙", 1_700_000_100_000);
+      if (closed)
+        await page.evaluate(() =>
+          (
+            window as unknown as {
+              __morvel: { db: { DbManager: { getManager(): { release(): Promise<void> } } } };
+            }
+          ).__morvel.db.DbManager.getManager().release(),
+        );
       await page.goto(outsideApp(origin));
       await expect
         .poll(
@@ -264,7 +275,8 @@ test.describe("a store that cannot be read", () => {
           return out;
         });
       const before = await kept();
-      expect(before.map((k) => k.holdsRecords)).toContain(true);
+      expect(before.some((k) => k.holdsRecords)).toBe(true);
+      expect(new Set(before.map((k) => k.folder)).size).toBe(1);
 
       await page.getByTestId("store-damaged-notice-action").tap();
       await expect(notice).toHaveCount(0);

@@ -44,4 +44,29 @@ describe("query results built by the engine as one JSON text", () => {
     expect(() => e.query("SELECT 9007199254740993 AS big")).toThrow("integer out of range");
     expect(e.query("SELECT '12345678901234567890' AS digits")).toEqual([{ digits: "12345678901234567890" }]);
   });
+
+  it("run a batch as one transaction: a failing statement leaves nothing of the others", async () => {
+    const e = await engine();
+    e.run("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)");
+    const insert = "INSERT INTO t (id, v) VALUES (?, ?)";
+    expect(() =>
+      e.batch([
+        { sql: insert, args: [1, "一"] },
+        { sql: insert, args: [2, "二"] },
+        { sql: insert, args: [1, "重复"] },
+      ]),
+    ).toThrow(/UNIQUE/);
+    expect(e.query("SELECT count(*) AS n FROM t")).toEqual([{ n: 0 }]);
+    e.batch([
+      { sql: insert, args: [1, "一"] },
+      { sql: insert, args: [2 ** 40, "大"] },
+      { sql: "INSERT INTO t (id, v) VALUES (3, 'x'); INSERT INTO t (id, v) VALUES (4, 'y')" },
+    ]);
+    expect(e.query("SELECT id, v, typeof(id) AS t FROM t ORDER BY id").map((r) => [r.id, r.v, r.t])).toEqual([
+      [1, "一", "integer"],
+      [3, "x", "integer"],
+      [4, "y", "integer"],
+      [2 ** 40, "大", "integer"],
+    ]);
+  });
 });

@@ -13,6 +13,11 @@ function plain(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+/** A column whose declared type has BLOB affinity (no type, or one naming BLOB) may hold BLOBs. */
+function mayHoldBlob(declared: string | null): boolean {
+  return !declared || /BLOB/i.test(declared);
+}
+
 /** Whether text follows the first ";" (a literal holding one counts too, which only costs speed). */
 function hasSecondStatement(sql: string): boolean {
   const i = sql.indexOf(";");
@@ -53,9 +58,13 @@ export class SqliteEngine {
     const columns = this.columnNames(sql);
     if (columns === null || columns.length === 0) return this.queryArrays(sql, args);
     const names = columns.map((_, i) => `c${i}`);
-    // JSON functions would read a BLOB as JSONB: it travels as {"x": hex digits} instead.
-    const cells = names.map(
-      (c) => `CASE WHEN typeof(${c}) = 'blob' THEN json_object('x', hex(${c})) ELSE ${c} END`,
+    // JSON functions would read a BLOB as JSONB: one travels as {"x": hex digits} instead. Only columns
+    // declared BLOB, or without a declared type, are checked, as the store's models put BLOBs nowhere else
+    // (a BLOB elsewhere that is not JSONB still makes the query fall back to the cell-by-cell read).
+    const cells = names.map((c, i) =>
+      mayHoldBlob(columns.types[i])
+        ? `CASE WHEN typeof(${c}) = 'blob' THEN json_object('x', hex(${c})) ELSE ${c} END`
+        : c,
     );
     let json: string;
     try {
@@ -71,13 +80,15 @@ export class SqliteEngine {
     return { columns, json };
   }
 
-  /** The result columns of a single SELECT-like statement; null for anything else. */
-  private columnNames(sql: string): string[] | null {
+  /** The result columns of a single SELECT-like statement with their declared types; null for anything else. */
+  private columnNames(sql: string): (string[] & { types: (string | null)[] }) | null {
     if (!/^\s*(SELECT|WITH|VALUES)\b/i.test(sql) || hasSecondStatement(sql)) return null;
     let stmt: PreparedStatement | undefined;
     try {
       stmt = this.db.prepare(sql);
-      return stmt.getColumnNames();
+      const names = stmt.getColumnNames();
+      const types = names.map((_, i) => this.sqlite3.capi.sqlite3_column_decltype(stmt!.pointer!, i));
+      return Object.assign(names, { types });
     } catch {
       return null;
     } finally {
@@ -128,8 +139,8 @@ export class SqliteEngine {
             stmt = this.db.prepare(s.sql);
             prepared.set(s.sql, stmt);
           }
-          stmt.bind(args).stepReset();
-          stmt.clearBindings();
+          this.bindAll(stmt, args);
+          this.stepReset(stmt);
         }
       });
     } finally {
@@ -137,7 +148,61 @@ export class SqliteEngine {
     }
   }
 
+  /** Scratch memory in the engine for the UTF-8 bytes of one bound text (SQLite copies them). */
+  private scratch = 0;
+  private scratchSize = 0;
+  private readonly encoder = new TextEncoder();
+
+  /**
+   * Binds the values the way `PreparedStatement.bind` does, calling the engine directly: texts are encoded
+   * straight into scratch memory instead of a fresh allocation each. BLOBs go through `bind`.
+   */
+  private bindAll(stmt: PreparedStatement, args: readonly SqlValue[]): void {
+    const { capi, wasm } = this.sqlite3;
+    const p = stmt.pointer as number;
+    for (let i = 0; i < args.length; i++) {
+      const v = args[i];
+      const n = i + 1;
+      let rc: number;
+      if (v === null || v === undefined) rc = capi.sqlite3_bind_null(p, n);
+      else if (typeof v === "string") {
+        const need = v.length * 3 + 1;
+        if (need > this.scratchSize) {
+          if (this.scratch) wasm.dealloc(this.scratch);
+          this.scratchSize = Math.max(need, 4096);
+          this.scratch = wasm.alloc(this.scratchSize) as number;
+        }
+        const { written } = this.encoder.encodeInto(
+          v,
+          wasm.heap8u().subarray(this.scratch, this.scratch + this.scratchSize),
+        );
+        rc = capi.sqlite3_bind_text(p, n, this.scratch, written, capi.SQLITE_TRANSIENT);
+      } else if (typeof v === "number") {
+        if ((v | 0) === v) rc = capi.sqlite3_bind_int(p, n, v);
+        else if (Number.isInteger(v) && Math.abs(v) < 2 ** 63) rc = capi.sqlite3_bind_int64(p, n, BigInt(v));
+        else rc = capi.sqlite3_bind_double(p, n, v);
+      } else {
+        stmt.bind(n, v);
+        continue;
+      }
+      if (rc !== 0) this.db.checkRc(rc);
+    }
+  }
+
+  /** Runs the bound statement to its end and readies it for the next values. */
+  private stepReset(stmt: PreparedStatement): void {
+    const { capi } = this.sqlite3;
+    const p = stmt.pointer as number;
+    let rc = capi.sqlite3_step(p);
+    while (rc === capi.SQLITE_ROW) rc = capi.sqlite3_step(p);
+    const reset = capi.sqlite3_reset(p);
+    capi.sqlite3_clear_bindings(p);
+    if (rc !== capi.SQLITE_DONE) this.db.checkRc(reset || rc);
+  }
+
   close(): void {
+    if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+    this.scratch = 0;
     this.db.close();
   }
 }

@@ -7,8 +7,9 @@ import { SQLITE_POOL_DIRECTORY } from "./sqlite_pool";
  * with a 4096-byte header the VFS writes: the database path it holds (512 bytes, zero-padded), its open
  * flags (4 bytes, big-endian) and a digest of those 516 bytes (two 32-bit words). A slot whose header does
  * not match its digest is disassociated by the VFS and its data dropped, so a damaged header would make
- * the store come up empty. Such slots, and a database file the engine cannot read, are moved into a
- * folder of their own beside the pool (out of the VFS's and the app's reach) before anything else.
+ * the store come up empty. The store's files, when one of their slots is damaged or the engine cannot
+ * read the database, are moved into a folder of their own beside the pool (out of the VFS's and the
+ * app's reach) before anything else.
  */
 const kOpaqueDirectory = ".opaque";
 const kHeaderSize = 4096;
@@ -104,7 +105,10 @@ async function moveSlot(
   await from.removeEntry(name);
 }
 
-/** Moves every damaged slot out of the pool; the folder it kept them in, or null when none was damaged. */
+/**
+ * When a slot is damaged, moves every slot holding data out of the pool; the folder it kept them in, or
+ * null when none was damaged.
+ */
 export async function setAsideDamagedSlots(): Promise<string | null> {
   const pool = await poolDirectory();
   let opaque: FileSystemDirectoryHandle;
@@ -113,19 +117,23 @@ export async function setAsideDamagedSlots(): Promise<string | null> {
   } catch {
     return null; // a new pool
   }
-  const damaged: [string, FileSystemFileHandle][] = [];
+  const holding: [string, FileSystemFileHandle][] = [];
+  let damaged = 0;
   const entries = (opaque as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
   for await (const [name, handle] of entries) {
     if (handle.kind !== "file") continue;
     const file = await (handle as FileSystemFileHandle).getFile();
     if (file.size <= kHeaderSize) continue;
+    holding.push([name, handle as FileSystemFileHandle]);
     const header = new Uint8Array(await file.slice(0, kDigestOffset + kDigestSize).arrayBuffer());
-    if (slotDamaged(header, file.size)) damaged.push([name, handle as FileSystemFileHandle]);
+    if (slotDamaged(header, file.size)) damaged++;
   }
-  if (damaged.length === 0) return null;
+  if (damaged === 0) return null;
+  // The database, its log and its journal only make sense together: all of them go aside, so no log
+  // of the old store is ever applied to a new one.
   const [folder, path] = await damagedFolder(pool);
-  for (const [name, handle] of damaged) await moveSlot(opaque, name, handle, folder);
-  console.warn(`record store: ${damaged.length} damaged pool file(s) kept in ${path}`);
+  for (const [name, handle] of holding) await moveSlot(opaque, name, handle, folder);
+  console.warn(`record store: ${damaged} damaged pool file(s); ${holding.length} kept in ${path}`);
   return path;
 }
 

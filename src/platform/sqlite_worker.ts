@@ -19,11 +19,14 @@ const OPEN_ATTEMPTS = 20;
 const OPEN_RETRY_MS = 150;
 
 /**
- * Journal settings: the rollback journal is kept between transactions instead of being deleted, so a
- * commit does not also rewrite and flush the pool's slot headers; every commit still syncs before it
- * completes, so a stored record survives the tab closing right after.
+ * Journal settings, before the first read. A write-ahead log instead of a rollback journal: a commit
+ * appends its pages to the log and does not flush; what it wrote is in the file once the call returns, so
+ * a stored record survives the tab closing right after (only a crash of the whole system could lose the
+ * last commits, never the database's consistency). The pool VFS has no shared memory, so the log needs
+ * the exclusive locking mode, which suits the one connection the store has.
  */
-const kJournalSettings = ["PRAGMA journal_mode = PERSIST"];
+const kBeforeFirstRead = ["PRAGMA locking_mode = EXCLUSIVE"];
+const kJournalSettings = ["PRAGMA journal_mode = WAL", "PRAGMA synchronous = NORMAL"];
 
 let engine: SqliteEngine | undefined;
 
@@ -62,6 +65,7 @@ async function open(name: string): Promise<void> {
   const path = `/${name}`;
   const opened = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(path));
   try {
+    for (const pragma of kBeforeFirstRead) opened.run(pragma);
     // Reads the first page and the schema: a file that is not a database fails here.
     opened.queryArrays("SELECT count(*) FROM sqlite_master");
     for (const pragma of kJournalSettings) opened.run(pragma);
