@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { standinAccounts } from "../standin/api/accounts";
 import { asrStandin } from "../standin/asr";
@@ -156,6 +157,59 @@ test.describe("one window owns the record store", () => {
     expect(await recordNames(page)).toHaveLength(1);
 
     // with the session saved the store moves
+    await second.getByTestId("store-lock-notice-action").tap();
+    await second.getByTestId("main-page").waitFor();
+    expect(await recordNames(second)).toHaveLength(1);
+    await expectNotice(page);
+  });
+
+  test("the owner refuses while an audio file uploads and hands over once its job is stored", async ({
+    page,
+    origin,
+  }) => {
+    await skipFirstRun(page, { token: "tok_e2e_user" });
+    await page.goto(origin);
+    await page.getByTestId("main-page").waitFor();
+    // The upload waits for its storage credentials until the test lets them through.
+    let letThrough!: () => void;
+    const held = new Promise<void>((resolve) => {
+      letThrough = resolve;
+    });
+    await page.route(/\/api\/product_channels\/sts_oss_config/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const bytes = [...readFileSync("e2e/fixtures/speech.wav")];
+    await page.evaluate(async (bytes) => {
+      const m = (
+        window as unknown as {
+          __morvel: {
+            db: { fs(): { write(p: string, d: Uint8Array): Promise<void> } };
+            sharedMedia: { inject(x: unknown[]): void };
+          };
+        }
+      ).__morvel;
+      await m.db.fs().write("/tmp/shared/1/访谈.wav", new Uint8Array(bytes));
+      m.sharedMedia.inject([{ path: "/tmp/shared/1/访谈.wav", mimeType: "audio/wav" }]);
+    }, bytes);
+    await expect(page.getByTestId("audio-player-duration")).toHaveText("00:00:05");
+    await page.getByTestId("audio-add-hint").tap();
+    const picker = page.getByTestId("select-single-language-view");
+    await picker.getByTestId("language-search").fill("中文");
+    await picker.getByTestId("language-row").filter({ hasText: "中文" }).first().tap();
+    await page.getByTestId("audio-start").tap();
+    await expect(page.getByText("正在上传...")).toBeVisible();
+
+    const second = await page.context().newPage();
+    await skipFirstRun(second, { token: "tok_e2e_user" });
+    await second.goto(origin);
+    await expectNotice(second);
+    await second.getByTestId("store-lock-notice-action").tap();
+    await expect(second.getByTestId("toast")).toHaveText(kRefused);
+    await expectNotice(second);
+
+    letThrough();
+    await expect(page.getByTestId("history-row")).toHaveCount(1);
     await second.getByTestId("store-lock-notice-action").tap();
     await second.getByTestId("main-page").waitFor();
     expect(await recordNames(second)).toHaveLength(1);
