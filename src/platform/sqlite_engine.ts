@@ -61,10 +61,9 @@ export class SqliteEngine {
     // JSON functions would read a BLOB as JSONB: one travels as {"x": hex digits} instead. Only columns
     // declared BLOB, or without a declared type, are checked, as the store's models put BLOBs nowhere else
     // (a BLOB elsewhere that is not JSONB still makes the query fall back to the cell-by-cell read).
+    const blob = columns.map((_, i) => mayHoldBlob(columns.types[i]));
     const cells = names.map((c, i) =>
-      mayHoldBlob(columns.types[i])
-        ? `CASE WHEN typeof(${c}) = 'blob' THEN json_object('x', hex(${c})) ELSE ${c} END`
-        : c,
+      blob[i] ? `CASE WHEN typeof(${c}) = 'blob' THEN json_object('x', hex(${c})) ELSE ${c} END` : c,
     );
     let json: string;
     try {
@@ -77,7 +76,7 @@ export class SqliteEngine {
       return this.queryArrays(sql, args);
     }
     if (typeof json !== "string" || !jsonSafe(json)) return this.queryArrays(sql, args);
-    return { columns, json };
+    return { columns, blobColumns: columns.filter((_, i) => blob[i]), json };
   }
 
   /** The result columns of a single SELECT-like statement with their declared types; null for anything else. */
@@ -198,6 +197,13 @@ export class SqliteEngine {
     const reset = capi.sqlite3_reset(p);
     capi.sqlite3_clear_bindings(p);
     if (rc !== capi.SQLITE_DONE) this.db.checkRc(reset || rc);
+  }
+
+  /** Closes without the closing checkpoint: the log stays for the next open to read. */
+  abandon(): void {
+    const { capi } = this.sqlite3;
+    capi.sqlite3_db_config(this.db.pointer as number, capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE, 1, 0);
+    this.close();
   }
 
   close(): void {

@@ -3,6 +3,7 @@ import { SqliteEngine } from "./sqlite_engine";
 import { SQLITE_POOL_DIRECTORY, SQLITE_POOL_VFS } from "./sqlite_pool";
 import { isUnreadable, setAsideDamagedSlots, setAsideDatabase, storeDamaged } from "./sqlite_pool_check";
 import type { SqliteRequest, SqliteResponse } from "./sqlite_protocol";
+import { flushCombinedWrites, installWriteCombining, takeWritesLost } from "./sqlite_write_combining";
 
 /**
  * The database Worker: the SQLite engine with its files in the origin-private file system through the
@@ -19,16 +20,26 @@ const OPEN_ATTEMPTS = 20;
 const OPEN_RETRY_MS = 150;
 
 /**
- * Journal settings, before the first read. A write-ahead log instead of a rollback journal: a commit
+ * Journal settings. A write-ahead log instead of a rollback journal: a commit
  * appends its pages to the log and does not flush; what it wrote is in the file once the call returns, so
  * a stored record survives the tab closing right after (only a crash of the whole system could lose the
  * last commits, never the database's consistency). The pool VFS has no shared memory, so the log needs
  * the exclusive locking mode, which suits the one connection the store has.
  */
 const kBeforeFirstRead = ["PRAGMA locking_mode = EXCLUSIVE"];
-const kJournalSettings = ["PRAGMA journal_mode = WAL", "PRAGMA synchronous = NORMAL"];
+const kJournalSettings = [
+  "PRAGMA journal_mode = WAL",
+  "PRAGMA synchronous = NORMAL",
+  // the whole store of a heavy user (10,000 records are about 3 MB) stays in memory between queries
+  "PRAGMA cache_size = -32768",
+];
 
 let engine: SqliteEngine | undefined;
+/** The database the Worker opened, opened again after its connection had to be dropped. */
+let openedName: string | undefined;
+let poolChecked = false;
+
+installWriteCombining();
 
 async function withRetries<T>(run: () => Promise<T>): Promise<T> {
   let last: unknown;
@@ -57,11 +68,16 @@ function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 
 async function open(name: string): Promise<void> {
   if (engine) return;
-  // Before the pool reads its files: it would wipe a slot whose header it cannot read.
-  const kept = await withRetries(setAsideDamagedSlots);
-  if (kept) throw storeDamaged(kept);
+  openedName = name;
+  // Before the pool reads its files: it would wipe a slot whose header it cannot read. Once the pool is
+  // up this Worker holds its files, and an open after a dropped connection needs no check.
+  if (!poolChecked) {
+    const kept = await withRetries(setAsideDamagedSlots);
+    if (kept) throw storeDamaged(kept);
+  }
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
+  poolChecked = true;
   const path = `/${name}`;
   const opened = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(path));
   try {
@@ -77,9 +93,27 @@ async function open(name: string): Promise<void> {
   engine = opened;
 }
 
-function opened(): SqliteEngine {
+async function opened(): Promise<SqliteEngine> {
+  if (!engine && openedName) await open(openedName);
   if (!engine) throw new Error("database not open");
   return engine;
+}
+
+/**
+ * Writes the engine counted as done did not reach the file: its connection is dropped without a
+ * checkpoint (which would copy pages it never wrote into the database); the next request opens the
+ * database again from what is on disk.
+ */
+function dropConnection(): void {
+  const lost = engine;
+  engine = undefined;
+  if (!lost) return;
+  try {
+    lost.abandon();
+  } catch (e) {
+    console.warn("record store: dropping the connection failed", e);
+  }
+  takeWritesLost();
 }
 
 async function handle(req: SqliteRequest): Promise<unknown> {
@@ -87,14 +121,16 @@ async function handle(req: SqliteRequest): Promise<unknown> {
     case "open":
       return open(req.name);
     case "query":
-      return opened().queryJson(req.sql, req.args);
+      return (await opened()).queryJson(req.sql, req.args);
     case "run":
-      return opened().run(req.sql, req.args);
+      return (await opened()).run(req.sql, req.args);
     case "batch":
-      return opened().batch(req.statements);
+      return (await opened()).batch(req.statements);
     case "close":
+      openedName = undefined;
       engine?.close();
       engine = undefined;
+      flushCombinedWrites();
       return undefined;
   }
 }
@@ -105,8 +141,17 @@ scope.onmessage = (e) => {
   const req = e.data;
   queue = queue.then(async () => {
     try {
-      scope.postMessage({ id: req.id, ok: true, result: await handle(req) });
+      const result = await handle(req);
+      // nothing is reported done while its bytes are still gathered
+      flushCombinedWrites();
+      scope.postMessage({ id: req.id, ok: true, result });
     } catch (err) {
+      try {
+        flushCombinedWrites();
+      } catch {
+        // reported below with the first failure
+      }
+      if (takeWritesLost()) dropConnection();
       const error =
         err instanceof Error
           ? { name: err.name, message: err.message }
