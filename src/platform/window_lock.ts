@@ -54,6 +54,7 @@ export class BrowserWindowLock implements WindowLock {
   private release: (() => Promise<boolean>) | null = null;
   private waiting: Waiting | null = null;
   private answering = false;
+  private readonly askers = new Set<string>();
 
   constructor(private readonly locks: LockManagerApi) {}
 
@@ -97,34 +98,37 @@ export class BrowserWindowLock implements WindowLock {
 
   requestHandOver(): Promise<HandOverAnswer> {
     if (this.letGo) return Promise.resolve("granted");
-    if (!this.waiting) {
-      const abort = new AbortController();
-      let settle!: (answer: HandOverAnswer) => void;
-      const answer = new Promise<HandOverAnswer>((resolve) => {
-        settle = resolve;
-      });
-      const waiting: Waiting = {
-        answer,
-        refuse: () => {
-          if (this.waiting === waiting) this.waiting = null;
-          abort.abort();
-          settle("refused");
-        },
-      };
-      this.waiting = waiting;
-      // The request is queued before the owner hears of it, so the lock it lets go comes here.
-      this.locks
-        .request(kLockName, { signal: abort.signal }, () => {
-          if (this.waiting === waiting) this.waiting = null;
-          settle("granted");
-          return this.hold();
-        })
-        .catch(() => {
-          // aborted by a refusal: the answer is already given
-        });
-    }
+    const waiting = this.waiting ?? this.waitForLock();
     this.post({ type: "request", from: this.id });
-    return this.waiting.answer;
+    return waiting.answer;
+  }
+
+  /** Queues a request for the lock before the owner hears of it, so the lock it lets go comes here. */
+  private waitForLock(): Waiting {
+    const abort = new AbortController();
+    let settle!: (answer: HandOverAnswer) => void;
+    const answer = new Promise<HandOverAnswer>((resolve) => {
+      settle = resolve;
+    });
+    const waiting: Waiting = {
+      answer,
+      refuse: () => {
+        if (this.waiting === waiting) this.waiting = null;
+        abort.abort();
+        settle("refused");
+      },
+    };
+    this.waiting = waiting;
+    this.locks
+      .request(kLockName, { signal: abort.signal }, () => {
+        if (this.waiting === waiting) this.waiting = null;
+        settle("granted");
+        return this.hold();
+      })
+      .catch(() => {
+        // aborted by a refusal: the answer is already given
+      });
+    return waiting;
   }
 
   onHandOverRequest(release: () => Promise<boolean>): void {
@@ -140,7 +144,9 @@ export class BrowserWindowLock implements WindowLock {
     if (message.type === "request" && message.from !== this.id && this.letGo) void this.answer(message.from);
   }
 
+  /** Requests that arrive while one is being answered get the same answer. */
   private async answer(from: string): Promise<void> {
+    this.askers.add(from);
     if (this.answering || !this.release) return;
     this.answering = true;
     let released = false;
@@ -151,8 +157,10 @@ export class BrowserWindowLock implements WindowLock {
     } finally {
       this.answering = false;
     }
+    const askers = [...this.askers];
+    this.askers.clear();
     if (released) this.letGo?.();
-    else this.post({ type: "refused", to: from });
+    else for (const to of askers) this.post({ type: "refused", to });
   }
 }
 
