@@ -166,6 +166,7 @@ async function openStore(): Promise<void> {
 export async function main(): Promise<void> {
   VoAppUtils.preserve(webBinding);
   const lock = browserWindowLock();
+  // Before anything opens the store; a browser that refuses the lock leaves this window the owner.
   if (!(await lock.tryAcquire().catch(() => true))) await showStoreInOtherWindow(lock);
   lock.onHandOverRequest(() => handOver(lock));
   const errors: string[] = [];
