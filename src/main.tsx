@@ -181,6 +181,9 @@ export async function main(): Promise<void> {
   }
   await step("语言列表", errors, () => LanguageUtils.getInstance().initLanguageData());
   await step("数据库", errors, openStore);
+  // A store first opened later (start-up could not open it) may turn out damaged too.
+  DbManager.getManager().onStoreDamaged = (damage) =>
+    void showStoreDamaged(damage.message).then(() => DbManager.getManager().startNewStore());
   await step("语音播放", errors, () => TtsStreamPlayer.init());
   // System bars: nothing to set in a browser; a native shell sets a black navigation bar and a
   // transparent status bar with dark icons.

@@ -104,7 +104,13 @@ export function installWriteCombining(): void {
     .FileSystemSyncAccessHandle?.prototype;
   if (!proto || realWrite) return;
   realWrite = proto.write;
+  const write = realWrite;
   proto.write = function (this: AccessHandle, buffer, options) {
+    if (options?.at === undefined) {
+      // a write at the handle's own position is not held back
+      flushHandle(this);
+      return write.call(this, buffer, options);
+    }
     // the caller's buffer (the engine's memory) is reused at once: keep a copy
     const bytes = bytesOf(buffer).slice();
     let pieces = pending.get(this);
@@ -112,7 +118,7 @@ export function installWriteCombining(): void {
       pieces = [];
       pending.set(this, pieces);
     }
-    pieces.push({ at: options?.at ?? 0, bytes });
+    pieces.push({ at: options.at, bytes });
     return bytes.length;
   };
   for (const name of ["read", "getSize", "truncate", "flush"] as const) {

@@ -145,6 +145,8 @@ describe("opening when needed, hand-over and damage", () => {
   it("keeps a damaged store shut until the user was told, then starts a new one", async () => {
     const damage = () => Object.assign(new Error("/.opfs-sahpool/damaged-1"), { name: kStoreDamagedError });
     const open = opener(1, damage);
+    const heard: string[] = [];
+    db().onStoreDamaged = (e) => void heard.push(e.message);
     const failed = await db()
       .initDB(open)
       .catch((e: unknown) => e);
@@ -152,6 +154,8 @@ describe("opening when needed, hand-over and damage", () => {
     await expect(db().queryData("historyTable")).rejects.toThrow("/.opfs-sahpool/damaged-1");
     expect(await db().ensureOpen()).toBe(false);
     expect([open.calls, db().storeDamage?.message]).toEqual([1, "/.opfs-sahpool/damaged-1"]);
+    // told once, when the damage was found
+    expect(heard).toEqual(["/.opfs-sahpool/damaged-1"]);
     db().startNewStore();
     expect(await db().queryData("historyTable")).toEqual([]);
     expect(db().storeDamage).toBeNull();

@@ -56,6 +56,8 @@ export class DbManager {
   private released = false;
   /** Set when the stored files could not be read: no store opens until `startNewStore`. */
   private damage: Error | null = null;
+  /** Hears of a damaged store found by an open after start-up, to tell the user. */
+  onStoreDamaged: ((damage: Error) => void) | null = null;
 
   static getManager(): DbManager {
     DbManager.manager ??= new DbManager();
@@ -80,7 +82,10 @@ export class DbManager {
     if (this.damage) return Promise.reject(this.damage);
     this.opening ??= this.openDb(this.opener ?? sqlDatabaseOpener()).catch((e) => {
       this.opening = undefined;
-      if (isStoreDamaged(e)) this.damage = e;
+      if (isStoreDamaged(e)) {
+        this.damage = e;
+        this.onStoreDamaged?.(e);
+      }
       throw e;
     });
     return this.opening;
