@@ -1,7 +1,8 @@
 // Record store: 10,000 transcript records in the browser's database Worker (SQLite WebAssembly on the
 // "opfs-sahpool" VFS) against the same statements in the native sqlite3 command-line tool on a file.
-// Reports the full-list query the history tab runs and one insert; the ratio is the cost of the
-// WebAssembly build plus the Worker round trip.
+// Reports the full-list query the history tab runs, one insert and 10,000 inserts in one transaction;
+// the ratio is the cost of the WebAssembly build plus the Worker round trip.
+// BENCH_QUICK=1: a few records and one run of each, to check that the bench works; no figure is judged.
 import { execFileSync, execSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,9 +13,12 @@ import { ZimoTranslateType } from "../src/model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../src/model/zimo_transcript_record";
 import { startStandin } from "../standin/server";
 
-const RECORDS = 10_000;
-const QUERY_RUNS = 7;
-const INSERT_RUNS = 21;
+const QUICK = process.env.BENCH_QUICK === "1";
+const RECORDS = QUICK ? 200 : 10_000;
+const QUERY_RUNS = QUICK ? 1 : 7;
+const INSERT_RUNS = QUICK ? 1 : 21;
+/** Highest accepted ratio to the CLI, per row. */
+const TARGETS = { query: 3, insert: 5, insertAll: 3 };
 const DIST = ".cache/dist-bench";
 
 function median(samples: number[]): number {
@@ -139,26 +143,38 @@ try {
 }
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
+const count = RECORDS.toLocaleString("en-US");
 const rows = [
-  ["queryAllHistoryData() of 10,000 records", median(web.query), median(native.query)],
-  ["  of which the plain row query", median(web.queryRows), median(native.query)],
-  ["one insert (addHistoryData)", median(web.insert), median(native.insert)],
+  [`queryAllHistoryData() of ${count} records`, median(web.query), median(native.query), TARGETS.query],
+  ["  of which the plain row query", median(web.queryRows), median(native.query), null],
+  ["one insert (addHistoryData)", median(web.insert), median(native.insert), TARGETS.insert],
+  [`${count} inserts in one transaction`, web.insertAll, native.insertAll, TARGETS.insertAll],
 ] as const;
 console.log(`[db] ${web.count} records listed; median of ${QUERY_RUNS} queries and ${INSERT_RUNS} inserts`);
 console.log(
-  `[db] ${"".padEnd(42)} ${"browser Worker".padStart(16)} ${"sqlite3 CLI".padStart(14)} ${"ratio".padStart(8)}`,
+  `[db] ${"".padEnd(42)} ${"browser Worker".padStart(16)} ${"sqlite3 CLI".padStart(14)} ${"ratio".padStart(8)}  target`,
 );
-for (const [label, w, n] of rows) {
+let missed = 0;
+for (const [label, w, n, target] of rows) {
+  // the CLI's timer counts whole milliseconds: a zero reading is taken as 1 ms
+  const ratio = w / Math.max(n, 1);
+  let verdict = "";
+  if (target !== null) {
+    if (QUICK) verdict = "(quick: not judged)";
+    else if (ratio <= target) verdict = `≤ ${target}× met`;
+    else {
+      verdict = `≤ ${target}× MISSED`;
+      missed++;
+    }
+  }
   console.log(
-    `[db] ${label.padEnd(42)} ${ms(w).padStart(16)} ${ms(n).padStart(14)} ${(w / n).toFixed(1).padStart(7)}×`,
+    `[db] ${label.padEnd(42)} ${ms(w).padStart(16)} ${ms(n).padStart(14)} ${ratio.toFixed(1).padStart(7)}×  ${verdict}`,
   );
 }
-console.log(
-  `[db] ${"10,000 inserts in one transaction".padEnd(42)} ${ms(web.insertAll).padStart(16)} ${ms(native.insertAll).padStart(14)} ${(web.insertAll / native.insertAll).toFixed(1).padStart(7)}×`,
-);
 console.log(
   "[db] the browser column includes the Worker round trip and, for queryAllHistoryData, building the models;",
 );
 console.log(
-  "[db] the CLI column is the statement alone (the 10,000 inserts: the whole process, start-up included).",
+  "[db] the CLI column is the statement alone (the inserts in one transaction: the whole process, start-up included).",
 );
+if (missed > 0) process.exitCode = 1;

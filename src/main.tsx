@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./style/app.css";
 import { kBuildSettings } from "./config/global_config";
@@ -7,15 +7,17 @@ import { Nav } from "./framework/navigator";
 import { Get } from "./framework/registry";
 import { NetworkFileCache } from "./network/network_file_cache";
 import { exposeSummaryTestHook } from "./pages/transcript_detail/summary_test_hook";
-import { onAppExit } from "./platform/app_exit";
+import { VoMainLogic } from "./pages/zimo_main/vo_main_logic";
+import { onAppExit, stopAllWork } from "./platform/app_exit";
 import { memoryBackend, SharedPreferences } from "./platform/preferences";
 import { registerServiceWorker } from "./platform/service_worker";
 import { sharedMediaPlatform } from "./platform/shared_media";
 import { exposeTestHook } from "./platform/test_hooks";
 import { registerWebAppPlugin } from "./platform/web_app_plugin";
 import { registerWebAudioCapture } from "./platform/web_audio_capture";
-import { installWebStorage } from "./platform/web_storage";
+import { installWebStorage, releaseWebStorage } from "./platform/web_storage";
 import { registerWebTtsPlayer } from "./platform/web_tts_player";
+import { browserWindowLock, type WindowLock } from "./platform/window_lock";
 import { TtsStreamPlayer } from "./plugins/tts_stream_player";
 import { exposeApiTestHook } from "./utils/api_test_hook";
 import { exposeAsrTestHook } from "./utils/asr_test_hook";
@@ -24,11 +26,21 @@ import { exposeLanguageTestHook } from "./utils/language_test_hook";
 import { LanguageUtils } from "./utils/language_utils";
 import { kRecoveredToast, recoverInterruptedSessions } from "./utils/session_recovery";
 import { exposeStorageTestHook } from "./utils/storage_test_hook";
+import { storeWorkRunning } from "./utils/store_work";
 import { exposeTtsTestHook } from "./utils/tts_test_hook";
 import { type ViewBinding, VoAppUtils } from "./utils/vo_app_utils";
-import { DbManager } from "./utils/zimo_db_manager";
-import { showToast } from "./utils/zimo_toast_utils";
-import { ZimoAppView } from "./zimo_app";
+import { DbManager, isStoreDamaged } from "./utils/zimo_db_manager";
+import { showToast, ZimoToast } from "./utils/zimo_toast_utils";
+import {
+  kNewStoreLabel,
+  kStoreDamagedTitle,
+  kStoreInOtherWindowText,
+  kStoreInOtherWindowTitle,
+  kUseInThisWindowLabel,
+  StartupNotice,
+  storeDamagedText,
+  ZimoAppView,
+} from "./zimo_app";
 
 /** The launch screen of index.html stays up until the splash page releases the first frame. */
 const webBinding: ViewBinding = {
@@ -53,8 +65,112 @@ async function step(label: string, errors: string[], run: () => Promise<void> | 
   }
 }
 
+/** The owner's answer when a session or an upload is under way. */
+export const kHandOverRefusedText = "另一个窗口正在录音，请先结束当前任务";
+
+/**
+ * Shows a full-screen notice above everything else of the page until its button's work resolves true.
+ * The notice has a root of its own, so it works before the app is built and after it was stopped.
+ */
+function showNotice(
+  render: (onAction: () => void) => ReactNode,
+  action: () => Promise<boolean>,
+): Promise<void> {
+  const host = document.createElement("div");
+  host.style.cssText = "position:fixed;inset:0;z-index:20000;background:#fff;";
+  document.body.append(host);
+  const root = createRoot(host);
+  return new Promise<void>((resolve) => {
+    let done = false;
+    const onAction = () => {
+      if (done) return;
+      void action().then((ok) => {
+        if (!ok || done) return;
+        done = true;
+        root.unmount();
+        host.remove();
+        resolve();
+      });
+    };
+    root.render(render(onAction));
+  });
+}
+
+/** The notice of a window that does not own the store; resolves once this window owns it. */
+function showStoreInOtherWindow(lock: WindowLock): Promise<void> {
+  return showNotice(
+    (onAction) => (
+      <StartupNotice
+        testId="store-lock-notice"
+        title={kStoreInOtherWindowTitle}
+        text={kStoreInOtherWindowText}
+        action={kUseInThisWindowLabel}
+        onAction={onAction}
+      />
+    ),
+    async () => {
+      const answer = await lock.requestHandOver();
+      if (answer === "refused") showToast(kHandOverRefusedText);
+      return answer === "granted";
+    },
+  );
+}
+
+/** Tells the user that the stored records could not be read; resolves when they start a new store. */
+function showStoreDamaged(keptIn: string): Promise<void> {
+  return showNotice(
+    (onAction) => (
+      <StartupNotice
+        testId="store-damaged-notice"
+        title={kStoreDamagedTitle}
+        text={storeDamagedText(keptIn)}
+        action={kNewStoreLabel}
+        onAction={onAction}
+      />
+    ),
+    async () => true,
+  );
+}
+
+/** A live session from start to save or discard, or an upload and the record it leads to. */
+function storeInUse(): boolean {
+  return Get.maybeFind(VoMainLogic)?.isRecording === true || storeWorkRunning();
+}
+
+/**
+ * Another window asks for the store: refused while work here would be lost; otherwise this window lets
+ * go of the database and its files, stops all its work and shows the notice. Taking the store back
+ * later starts the page afresh.
+ */
+async function handOver(lock: WindowLock): Promise<boolean> {
+  if (storeInUse()) return false;
+  await DbManager.getManager().release();
+  releaseWebStorage();
+  ZimoToast.dismissAll();
+  stopAllWork();
+  void showStoreInOtherWindow(lock).then(() => location.reload());
+  return true;
+}
+
+/** Opens the record store; a damaged one is kept aside and replaced only after the user was told. */
+async function openStore(): Promise<void> {
+  const db = DbManager.getManager();
+  try {
+    await db.initDB();
+  } catch (e) {
+    if (!isStoreDamaged(e)) throw e;
+    await showStoreDamaged(e.message);
+    db.startNewStore();
+    await db.initDB();
+  }
+}
+
 export async function main(): Promise<void> {
   VoAppUtils.preserve(webBinding);
+  const lock = browserWindowLock();
+  // Before anything opens the store; a browser that refuses the lock leaves this window the owner.
+  if (!(await lock.tryAcquire().catch(() => true))) await showStoreInOtherWindow(lock);
+  lock.onHandOverRequest(() => handOver(lock));
   const errors: string[] = [];
   installWebStorage();
   void NetworkFileCache.instance().clear();
@@ -67,7 +183,10 @@ export async function main(): Promise<void> {
     await VoAppUtils.getInstance().initPreferences(() => SharedPreferences.load(memoryBackend()));
   }
   await step("语言列表", errors, () => LanguageUtils.getInstance().initLanguageData());
-  await step("数据库", errors, () => DbManager.getManager().initDB());
+  await step("数据库", errors, openStore);
+  // A store first opened later (start-up could not open it) may turn out damaged too.
+  DbManager.getManager().onStoreDamaged = (damage) =>
+    void showStoreDamaged(damage.message).then(() => DbManager.getManager().startNewStore());
   // Recordings a killed page left unsaved become records before any page can start a new one.
   const recovery = await recoverInterruptedSessions();
   await step("语音播放", errors, () => TtsStreamPlayer.init());

@@ -57,13 +57,18 @@ function showClosedScreen(): void {
   document.body.append(screen);
 }
 
+/** Stops all work of the page: the registered clean-ups, then every pending timer. */
+export function stopAllWork(): void {
+  runCleanups();
+  if (typeof window !== "undefined") clearAllTimers();
+}
+
 export const webAppExit: AppExit = {
   exit(code) {
     if (exitedWith !== null) return;
     exitedWith = code;
-    runCleanups();
+    stopAllWork();
     if (typeof window === "undefined") return;
-    clearAllTimers();
     showClosedScreen();
   },
 };

@@ -26,6 +26,12 @@ export interface SqlDatabase {
   close(): Promise<void>;
 }
 
+/**
+ * The name of the error an opener throws when the stored files cannot be read: they were kept aside (the
+ * message says where) and no new database was started in their place.
+ */
+export const kStoreDamagedError = "StoreDamagedError";
+
 /** Opens (creating when missing) the database of the given file name. */
 export type SqlDatabaseOpener = (name: string) => Promise<SqlDatabase>;
 

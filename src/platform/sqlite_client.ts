@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlRow, SqlRunResult, SqlStatement, SqlValue } from "./sql_database";
-import { rowObjects, type SqliteRequest, type SqliteResponse, type SqlRowArrays } from "./sqlite_protocol";
+import { queryRows, type SqliteRequest, type SqliteResponse, type SqlQueryResult } from "./sqlite_protocol";
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 type Request = SqliteRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
@@ -42,7 +42,7 @@ export class SqliteWorkerClient implements SqlDatabase {
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return rowObjects(await this.send<SqlRowArrays>({ op: "query", sql, args }));
+    return queryRows(await this.send<SqlQueryResult>({ op: "query", sql, args }));
   }
 
   run(sql: string, args: readonly SqlValue[] = []): Promise<SqlRunResult> {

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openMemoryDatabase } from "../platform/memory_sql_database";
 import type { SqlDatabase } from "../platform/sql_database";
-import { DbManager, kDbName } from "./zimo_db_manager";
+import {
+  DbManager,
+  isStoreDamaged,
+  kDbName,
+  kStoreDamagedError,
+  kStoreReleasedText,
+} from "./zimo_db_manager";
 import { freshTestDatabase } from "./zimo_db_test_support";
 
 const historyColumns = [
@@ -99,11 +105,60 @@ describe("initDB", () => {
     await db().initDB(opener);
     expect(await db().queryData("historyTable")).toEqual([]);
   });
+});
 
-  it("refuses every operation before it is open", async () => {
-    await DbManager.resetManager();
-    await expect(db().queryData("historyTable")).rejects.toThrow("数据库未打开");
-    await expect(db().insertData("historyTable", {})).rejects.toThrow("数据库未打开");
+describe("opening when needed, hand-over and damage", () => {
+  /** Fails the first `failures` opens, then opens a fresh in-memory store; counts the attempts. */
+  function opener(failures: number, error: () => Error = () => new Error("pool busy")) {
+    const o = Object.assign(
+      async (name: string) => {
+        o.calls++;
+        if (o.calls <= failures) throw error();
+        return openMemoryDatabase(name);
+      },
+      { calls: 0 },
+    );
+    return o;
+  }
+
+  beforeEach(() => DbManager.resetManager());
+
+  it("tries a failed open again when the store is next needed", async () => {
+    const open = opener(2);
+    await expect(db().initDB(open)).rejects.toThrow("pool busy");
+    expect(await db().ensureOpen()).toBe(false);
+    expect(await db().insertData("historyTable", { createTime: 1 })).toBe(1);
+    expect(await db().ensureOpen()).toBe(true);
+    expect(open.calls).toBe(3);
+  });
+
+  it("after handing the store over refuses every operation and never opens again", async () => {
+    const open = opener(0);
+    await db().initDB(open);
+    await db().release();
+    await expect(db().queryData("historyTable")).rejects.toThrow(kStoreReleasedText);
+    await expect(db().insertData("historyTable", {})).rejects.toThrow(kStoreReleasedText);
+    expect(await db().ensureOpen()).toBe(false);
+    expect(open.calls).toBe(1);
+  });
+
+  it("keeps a damaged store shut until the user was told, then starts a new one", async () => {
+    const damage = () => Object.assign(new Error("/.opfs-sahpool/damaged-1"), { name: kStoreDamagedError });
+    const open = opener(1, damage);
+    const heard: string[] = [];
+    db().onStoreDamaged = (e) => void heard.push(e.message);
+    const failed = await db()
+      .initDB(open)
+      .catch((e: unknown) => e);
+    expect(isStoreDamaged(failed)).toBe(true);
+    await expect(db().queryData("historyTable")).rejects.toThrow("/.opfs-sahpool/damaged-1");
+    expect(await db().ensureOpen()).toBe(false);
+    expect([open.calls, db().storeDamage?.message]).toEqual([1, "/.opfs-sahpool/damaged-1"]);
+    // told once, when the damage was found
+    expect(heard).toEqual(["/.opfs-sahpool/damaged-1"]);
+    db().startNewStore();
+    expect(await db().queryData("historyTable")).toEqual([]);
+    expect(db().storeDamage).toBeNull();
   });
 });
 

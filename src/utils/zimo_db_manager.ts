@@ -1,6 +1,7 @@
 import { ZimoHistoryModel } from "../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../model/zimo_transcript_record";
 import {
+  kStoreDamagedError,
   type SqlDatabase,
   type SqlDatabaseOpener,
   type SqlValue,
@@ -33,14 +34,30 @@ function sqlValue(key: string, v: unknown): SqlValue {
   throw new TypeError(`"${key}": cannot store a value of type ${typeof v}`);
 }
 
+/** This window handed the store to another window. */
+export const kStoreReleasedText = "记录库已在另一个窗口中使用";
+
+export { kStoreDamagedError };
+
+export function isStoreDamaged(e: unknown): e is Error {
+  return e instanceof Error && e.name === kStoreDamagedError;
+}
+
 /**
- * The local record store: one connection to the SQLite database "ZimoDBName", opened once at start-up
- * and kept. Conditions take "?" marks bound to their arguments.
+ * The local record store: one connection to the SQLite database "ZimoDBName", opened at start-up and
+ * kept. A store that is not open (a failed start-up) is opened again when it is next needed. Conditions
+ * take "?" marks bound to their arguments.
  */
 export class DbManager {
   private static manager?: DbManager;
   private db?: SqlDatabase;
   private opening?: Promise<void>;
+  private opener?: SqlDatabaseOpener;
+  private released = false;
+  /** Set when the stored files could not be read: no store opens until `startNewStore`. */
+  private damage: Error | null = null;
+  /** Hears of a damaged store found by an open after start-up, to tell the user. */
+  onStoreDamaged: ((damage: Error) => void) | null = null;
 
   static getManager(): DbManager {
     DbManager.manager ??= new DbManager();
@@ -60,11 +77,52 @@ export class DbManager {
    * version 1. Calling it again while open does nothing; after a failure the next call tries again.
    */
   initDB(open?: SqlDatabaseOpener): Promise<void> {
-    this.opening ??= this.openDb(open ?? sqlDatabaseOpener()).catch((e) => {
+    if (open) this.opener = open;
+    if (this.released) return Promise.reject(new Error(kStoreReleasedText));
+    if (this.damage) return Promise.reject(this.damage);
+    this.opening ??= this.openDb(this.opener ?? sqlDatabaseOpener()).catch((e) => {
       this.opening = undefined;
+      if (isStoreDamaged(e)) {
+        this.damage = e;
+        this.onStoreDamaged?.(e);
+      }
       throw e;
     });
     return this.opening;
+  }
+
+  /** The damage that keeps the store shut, if any (its message says where the files were kept). */
+  get storeDamage(): Error | null {
+    return this.damage;
+  }
+
+  /** After the user was told of a damaged store: the next open starts a new, empty one. */
+  startNewStore(): void {
+    this.damage = null;
+  }
+
+  /** Whether the store is open now or can be opened (tried once more when it is not). */
+  async ensureOpen(): Promise<boolean> {
+    try {
+      await this.open();
+      return true;
+    } catch (e) {
+      console.warn("record store cannot be opened", e);
+      return false;
+    }
+  }
+
+  /**
+   * Lets go of the store for another window: waits for an open under way, closes the connection and
+   * refuses every later call.
+   */
+  async release(): Promise<void> {
+    this.released = true;
+    await this.opening?.catch(() => {});
+    const db = this.db;
+    this.db = undefined;
+    this.opening = undefined;
+    await db?.close();
   }
 
   private async openDb(open: SqlDatabaseOpener): Promise<void> {
@@ -89,8 +147,9 @@ export class DbManager {
     this.db = db;
   }
 
-  private open(): SqlDatabase {
-    if (!this.db) throw new Error("数据库未打开");
+  private async open(): Promise<SqlDatabase> {
+    if (!this.db) await this.initDB();
+    if (!this.db) throw new Error(this.released ? kStoreReleasedText : "数据库未打开");
     return this.db;
   }
 
@@ -105,7 +164,7 @@ export class DbManager {
     where?: string | null,
     whereArgs?: readonly SqlValue[] | null,
   ): Promise<Record<string, SqlValue>[]> {
-    const db = this.open();
+    const db = await this.open();
     const lim = count("limit", limit);
     const off = count("offset", offset);
     let sql = `SELECT DISTINCT * FROM ${identifier(table)}`;
@@ -129,7 +188,7 @@ export class DbManager {
 
   /** Inserts the row map; returns the new row id. */
   async insertData(table: string, map: Record<string, unknown>): Promise<number> {
-    const db = this.open();
+    const db = await this.open();
     const keys = Object.keys(map);
     const sql =
       keys.length === 0
@@ -150,7 +209,7 @@ export class DbManager {
     where: string,
     whereArgs: readonly SqlValue[] = [],
   ): Promise<number> {
-    const db = this.open();
+    const db = await this.open();
     const keys = Object.keys(map);
     if (keys.length === 0) return 0;
     const sql = `UPDATE ${identifier(table)} SET ${keys.map((k) => `${identifier(k)} = ?`).join(", ")} WHERE ${where}`;
@@ -161,7 +220,7 @@ export class DbManager {
 
   /** Deletes the rows matching `where`; returns their number. */
   async delete(table: string, where: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
-    const db = this.open();
+    const db = await this.open();
     const { changes } = await db.run(`DELETE FROM ${identifier(table)} WHERE ${where}`, whereArgs);
     console.log(`sql delete: ${changes}`);
     return changes;

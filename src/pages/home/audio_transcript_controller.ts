@@ -11,6 +11,7 @@ import { type FilePicker, filePicker } from "../../platform/file_picker";
 import { fileSystem } from "../../platform/file_system";
 import { LanguageUtils } from "../../utils/language_utils";
 import { NyOSSManager } from "../../utils/ny_oss_manager";
+import { keepingStore } from "../../utils/store_work";
 import { VoCommonAction } from "../../utils/vo_common_action";
 import { ZimoDateUtils } from "../../utils/zimo_date_utils";
 import { showToast, ZimoToast } from "../../utils/zimo_toast_utils";
@@ -217,7 +218,9 @@ export class AudioTranscriptController extends Controller {
         showToast(kFileUnreadableToast);
         return;
       }
-      await this._startTranscript(this.filePath, this.audioDuration);
+      // Another window may not take the store while the upload and its record are under way.
+      const [path, duration] = [this.filePath, this.audioDuration];
+      await keepingStore(() => this._startTranscript(path, duration));
     } finally {
       this.busy = false;
     }

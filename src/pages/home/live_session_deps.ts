@@ -11,6 +11,7 @@ import { FilePathUtils } from "../../utils/file_path_utils";
 import { SessionDraft } from "../../utils/session_draft";
 import { VoCommonAction } from "../../utils/vo_common_action";
 import { VoUserUtils } from "../../utils/vo_user_utils";
+import { DbManager } from "../../utils/zimo_db_manager";
 import { ZimoPermissionUtil } from "../../utils/zimo_permission_util";
 import { showToast, ZimoToast } from "../../utils/zimo_toast_utils";
 import { TransSettingsView } from "../../widgets/trans_settings_view";
@@ -51,6 +52,7 @@ export function liveSessionDeps(): LiveSessionDeps {
     deleteFile: (path) => fileSystem().delete(path),
     encodeJsonInBackground: (list) => encodeJson(list, spawnTranscriptJsonWorker),
     storeRecord: (record) => ZimoTranscriptRecord.addHistoryData(record),
+    storeReady: () => DbManager.getManager().ensureOpen(),
     buildDetailPage: (record) => buildTranscriptDetailPage(record),
     copyToClipboard: (text) => void VoCommonAction.copyToClipboard(text),
   };

@@ -13,6 +13,7 @@ import { VoAppUtils } from "../../utils/vo_app_utils";
 import {
   type EngineState,
   formatDuration,
+  kStoreUnavailableText,
   type LiveEngine,
   type LiveSessionDeps,
   type ReadAloudPlayer,
@@ -124,6 +125,9 @@ interface Harness {
   login: boolean;
   stored: ZimoTranscriptRecord[];
   storeFails: boolean;
+  /** What `storeReady` answers; each call is counted. */
+  storeOpen: boolean;
+  storeChecks: number;
   writeFails: boolean;
   now: number;
   tts: ReadAloudPlayer & { calls: string[] };
@@ -162,6 +166,8 @@ function harness(make: (deps: LiveSessionDeps) => TransBaseLogic = (d) => new Tr
     login: true,
     stored: [] as ZimoTranscriptRecord[],
     storeFails: false,
+    storeOpen: true,
+    storeChecks: 0,
     writeFails: false,
     now: new Date(2024, 2, 5, 9, 7, 30).getTime(),
     tts,
@@ -216,6 +222,10 @@ function harness(make: (deps: LiveSessionDeps) => TransBaseLogic = (d) => new Tr
       h.events.push("store");
       h.stored.push(r);
       return 1;
+    },
+    storeReady: async () => {
+      h.storeChecks++;
+      return h.storeOpen;
     },
     buildDetailPage: (record) => ({ detail: record }) as unknown as ReactNode,
     copyToClipboard: () => {},
@@ -278,6 +288,24 @@ describe("start", () => {
     expect(h.engine.starts).toHaveLength(0);
     expect(h.main.recording).toEqual([]);
     expect(h.logic.isStarting).toBe(false);
+  });
+
+  it("refuses a new session while the record store cannot be opened; a paused one continues", async () => {
+    const h = harness();
+    h.storeOpen = false;
+    await h.logic.startTranscript();
+    expect([h.engine.starts.length, h.main.recording, h.logic.isStarting]).toEqual([0, [], false]);
+    expect(h.toasts).toEqual([kStoreUnavailableText]);
+    h.storeOpen = true;
+    await h.logic.startTranscript();
+    h.engine.state(TranscriptionState.connected);
+    h.engine.tokens(tok("你好", { is_final: true }));
+    h.logic.stopRecord();
+    expect(h.logic.uiState).toBe(RecordUIState.pause);
+    h.storeOpen = false;
+    const checks = h.storeChecks;
+    await h.logic.startTranscript();
+    expect([h.engine.starts.length, h.storeChecks]).toEqual([2, checks]);
   });
 
   it("an engine error while starting goes back to idle and deletes the recording", async () => {

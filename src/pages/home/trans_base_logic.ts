@@ -113,6 +113,8 @@ export interface LiveSessionDeps {
   /** JSON text of the list, encoded off the UI thread. */
   encodeJsonInBackground(list: JsonMap[]): Promise<string>;
   storeRecord(record: ZimoTranscriptRecord): Promise<number>;
+  /** The record store is open, or opens now. */
+  storeReady(): Promise<boolean>;
   /** The view of a saved record for the main page's overlay. */
   buildDetailPage(record: ZimoTranscriptRecord): ReactNode;
   copyToClipboard(text: string): void;
@@ -121,6 +123,7 @@ export interface LiveSessionDeps {
 export const kStopByUser = "用户主动停止";
 export const kSavingText = "保存中...";
 export const kSaveFailedText = "保存失败，请重试";
+export const kStoreUnavailableText = "记录库无法打开，暂时不能开始录音，请稍后重试";
 export const kReadAloudOffText = "实时朗读已关闭";
 /** After a save, the detail overlay opens this much later. */
 export const kOpenDetailDelayMs = 300;
@@ -243,6 +246,12 @@ export abstract class TransBaseLogic extends Controller {
     this.earphoneCardShown = VoUserUtils.isShowEarphoneTranslateCard();
     if (!(await this.deps.microphonePermission())) return;
     if (!this.deps.checkLoginAndGo()) return;
+    // A session that could never be saved is not begun.
+    const fresh = this.uiState === RecordUIState.none && !this.isStarting;
+    if (fresh && !(await this.deps.storeReady())) {
+      this.deps.toast(kStoreUnavailableText);
+      return;
+    }
     this._startInnerRecord(type, from, to);
   }
 

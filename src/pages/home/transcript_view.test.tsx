@@ -33,6 +33,7 @@ function makeLogic(): TranscriptLogic {
     mainPage: () => ({ setRecordingStatus() {}, setTabBarVisible() {}, showOverlay() {} }),
     microphonePermission: async () => true,
     checkLoginAndGo: () => true,
+    storeReady: async () => true,
     afterFrame: () => {},
   } as unknown as LiveSessionDeps;
   return Get.put(new TranscriptLogic(deps));

@@ -100,6 +100,7 @@ function harness(): Harness {
     mainPage: () => ({ setRecordingStatus: () => {}, setTabBarVisible: () => {}, showOverlay: () => {} }),
     microphonePermission: async () => true,
     checkLoginAndGo: () => true,
+    storeReady: async () => true,
     tts: () => tts,
     now: () => 0,
     afterFrame: (fn: () => void) => void h.frames.push(fn),
