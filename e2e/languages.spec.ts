@@ -63,6 +63,12 @@ test("single-choice picker: marked current language, index bar, search, a pick r
   await expect.poll(() => offsetInList(page, "西班牙语")).toBeLessThan(60);
   await expect(page.locator('[data-testid="az-header"]', { hasText: /^X$/ })).toBeInViewport();
   await screen(page, "language-single-index");
+  // Sliding the finger along the bar follows it letter by letter.
+  const f = await pointOf(bar.locator('[data-letter="F"]'));
+  await hold.move(f.x, f.y, 6);
+  await expect(page.getByTestId("az-index-hint")).toHaveText("F");
+  await expect.poll(() => offsetInList(page, "法语")).toBeLessThan(60);
+  await expect(page.locator('[data-testid="az-header"]', { hasText: /^F$/ })).toBeInViewport();
   await hold.up();
   await expect(page.getByTestId("az-index-hint")).toHaveCount(0);
 
