@@ -4,6 +4,7 @@ import type { Standin } from "../standin/server";
 import { openMainPage, presetPreferences, screen, skipFirstRun } from "./support/first_run";
 import { expect, pressBack, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
+import { finger, pointOf } from "./support/touch_hold";
 
 test.use(fakeMicrophone());
 
@@ -51,12 +52,13 @@ const mdmValue = <K extends keyof MdmHook>(page: Page, key: K) =>
 
 /** Holds a talk button until the recorder has reported `ms`, then lets go. */
 async function holdFor(page: Page, button: Locator, ms: number): Promise<void> {
-  const box = (await button.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  const at = await pointOf(button);
+  const f = await finger(page);
+  await f.down(at.x, at.y);
   await expect(page.getByTestId("mdm-record-view")).toBeVisible();
   await expect.poll(() => mdmValue(page, "duration"), { timeout: 10_000 }).toBeGreaterThanOrEqual(ms);
-  await page.mouse.up();
+  await f.up();
+  await f.detach();
 }
 
 test("holding the lower button about 2 s sends a left-side clip; the row shows in both halves, the holder's own on the right", async ({
@@ -111,13 +113,13 @@ test("the upper button records for the right side with the overlay turned to the
   await openFaceToFace(page);
 
   const button = page.getByTestId("mdm-talk-upper");
-  const box = (await button.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  const at = await pointOf(button);
+  const f = await finger(page);
+  await f.down(at.x, at.y);
   await expect(page.getByTestId("mdm-record-view")).toHaveAttribute("data-turned", "1");
   await expect.poll(() => mdmValue(page, "duration"), { timeout: 10_000 }).toBeGreaterThanOrEqual(1500);
   await screen(page, "mdm-recording-upper");
-  await page.mouse.up();
+  await f.up();
 
   const upper = page.getByTestId("mdm-half-upper").getByTestId("mdm-bubble");
   await expect(upper).toHaveCount(1);
@@ -144,16 +146,15 @@ test("sliding more than 20 pixels above the lower button and letting go drops th
   await openFaceToFace(page);
   const box = (await page.getByTestId("mdm-talk-lower").boundingBox())!;
   const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + box.height / 2);
-  await page.mouse.down();
+  const f = await finger(page);
+  await f.down(x, box.y + box.height / 2);
   await expect.poll(() => mdmValue(page, "duration"), { timeout: 10_000 }).toBeGreaterThanOrEqual(800);
-  await page.mouse.move(x, box.y - 25);
+  await f.move(x, box.y - 25, 4);
   await expect(page.getByTestId("audio-record-overlay")).toHaveAttribute("data-cancel", "1");
   await screen(page, "mdm-cancel");
-  await page.mouse.up();
+  await f.up();
   await expect(page.getByTestId("mdm-record-view")).toHaveCount(0);
   // a clip after it is sent on its own: the dropped one never reached the server
-  await page.mouse.move(x, box.y + box.height / 2);
   await holdFor(page, page.getByTestId("mdm-talk-lower"), 700);
   await expect(page.getByTestId("mdm-half-lower").getByTestId("mdm-bubble")).toHaveCount(1);
   expect((await requests()).filter((r) => r.path === "/api/cloud/asr")).toHaveLength(1);

@@ -77,7 +77,7 @@ test.describe("microphone permission", () => {
     await page.screenshot({ path: info.outputPath("permission-closed-dialog.png") });
     await pressBack(page);
     await expect(dialog).toBeVisible();
-    await dialog.getByTestId("confirm-dialog-sure").click();
+    await dialog.getByTestId("confirm-dialog-sure").tap();
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => kit(page, "permissionCalls")).toEqual(["status", "openAppSettings"]);
   });
@@ -90,10 +90,10 @@ test.describe("microphone permission", () => {
     await kit(page, "scriptPermissions", { status: "restricted" });
     await kit(page, "getMicrophonePermission");
     await expect(page.getByTestId("permission-show")).toBeVisible();
-    await page.getByTestId("confirm-dialog-cancel").click();
+    await page.getByTestId("confirm-dialog-cancel").tap();
     await expect(page.getByTestId("confirm-dialog")).toHaveCount(0);
     await kit(page, "showDialogWithStatus", "permanentlyDenied");
-    await page.getByTestId("permission-show-close").click();
+    await page.getByTestId("permission-show-close").tap();
     await expect(page.getByTestId("confirm-dialog")).toHaveCount(0);
     expect(await kit(page, "permissionCalls")).toEqual(["status"]);
   });
@@ -105,7 +105,7 @@ test.describe("microphone permission", () => {
     await openApp(page, origin);
     await kit(page, "scriptPermissions", { status: "permanentlyDenied", settingsAvailable: false });
     await kit(page, "getMicrophonePermission");
-    await page.getByTestId("confirm-dialog-sure").click();
+    await page.getByTestId("confirm-dialog-sure").tap();
     await expect(page.getByTestId("toast")).toHaveText("请在浏览器的网站设置中允许使用麦克风");
   });
 

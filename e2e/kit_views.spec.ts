@@ -1,5 +1,6 @@
 import { expect, pressBack, test } from "./support/fixtures";
 import { kit, openApp } from "./support/kit";
+import { touchHold } from "./support/touch_hold";
 
 async function openGallery(page: import("@playwright/test").Page, origin: string): Promise<void> {
   await openApp(page, origin);
@@ -24,7 +25,7 @@ test.describe("shared views", () => {
     origin,
   }) => {
     await openGallery(page, origin);
-    await page.getByTestId("anchor-top").click();
+    await page.getByTestId("anchor-top").tap();
     const tip = page.getByTestId("tooltip");
     await expect(tip).toHaveAttribute("data-placement", "below");
     await expect(tip).toContainText("上半屏的提示在下方");
@@ -35,10 +36,10 @@ test.describe("shared views", () => {
     expect(Math.abs(below.y - (anchor.y + anchor.height + 12))).toBeLessThan(1.5);
 
     // A tap anywhere hides it.
-    await page.mouse.click(200, 500);
+    await page.touchscreen.tap(200, 500);
     await expect(tip).toHaveCount(0);
 
-    await page.getByTestId("anchor-low").click();
+    await page.getByTestId("anchor-low").tap();
     await expect(tip).toHaveAttribute("data-placement", "above");
     await expect(page.getByTestId("tooltip-arrow-down")).toHaveCount(1);
     // Showing another replaces it: still one on screen.
@@ -60,7 +61,7 @@ test.describe("shared views", () => {
 
   test("pop-up menu stays open after a selection until its handler closes it", async ({ page, origin }) => {
     await openGallery(page, origin);
-    await page.getByTestId("gallery-menu").click();
+    await page.getByTestId("gallery-menu").tap();
     const menu = page.getByTestId("pop-menu");
     await expect(menu).toBeVisible();
     const anchor = (await page.getByTestId("gallery-menu-anchor").boundingBox())!;
@@ -68,18 +69,18 @@ test.describe("shared views", () => {
     expect(Math.round(card.x)).toBe(Math.round(anchor.x - 90));
     expect(Math.round(card.y)).toBe(Math.round(anchor.y - 6));
     expect(Math.round(card.width)).toBe(120);
-    await page.getByTestId("pop-menu-item-bigger").click();
-    await page.getByTestId("pop-menu-item-bigger").click();
+    await page.getByTestId("pop-menu-item-bigger").tap();
+    await page.getByTestId("pop-menu-item-bigger").tap();
     await expect(menu).toBeVisible();
-    await page.getByTestId("pop-menu-item-copy").click();
+    await page.getByTestId("pop-menu-item-copy").tap();
     await expect(menu).toHaveCount(0);
     expect(await galleryLog(page)).toEqual(["menu:bigger", "menu:bigger", "menu:copy"]);
     // A tap outside closes it too, and so does the back key.
-    await page.getByTestId("gallery-menu").click();
+    await page.getByTestId("gallery-menu").tap();
     await expect(menu).toBeVisible();
-    await page.mouse.click(50, 700);
+    await page.touchscreen.tap(50, 700);
     await expect(menu).toHaveCount(0);
-    await page.getByTestId("gallery-menu").click();
+    await page.getByTestId("gallery-menu").tap();
     await expect(menu).toBeVisible();
     await pressBack(page);
     await expect(menu).toHaveCount(0);
@@ -92,20 +93,20 @@ test.describe("shared views", () => {
   }) => {
     await openGallery(page, origin);
     const field = page.getByTestId("gallery-number-field");
-    await field.click();
+    await field.tap();
     await page.keyboard.type("138a 0013-8000");
     await expect(field).toHaveValue("13800138000");
     await expect(field).toBeFocused();
-    await page.getByTestId("gallery-solid").click();
+    await page.getByTestId("gallery-solid").tap();
     await expect(field).toBeFocused();
-    await page.getByTestId("gallery-row-item").click();
+    await page.getByTestId("gallery-row-item").tap();
     await expect(field).toBeFocused();
     expect(await galleryLog(page)).toEqual(["solid", "row"]);
-    await page.mouse.click(187, 700);
+    await page.touchscreen.tap(187, 700);
     await expect(field).not.toBeFocused();
     // Submitting moves the focus away as well.
     const text = page.getByTestId("gallery-text-field");
-    await text.click();
+    await text.tap();
     await page.keyboard.type("小明");
     await page.keyboard.press("Enter");
     await expect(text).not.toBeFocused();
@@ -128,7 +129,7 @@ test.describe("shared views", () => {
     const first = await frame.getAttribute("data-frame");
     await expect(frame).not.toHaveAttribute("data-frame", first ?? "0");
     await page.screenshot({ path: info.outputPath("kit-gallery.png") });
-    await page.getByTestId("app-bar-back").click();
+    await page.getByTestId("app-bar-back").tap();
     await expect(page.getByTestId("kit-gallery")).toHaveCount(0);
   });
 
@@ -137,12 +138,8 @@ test.describe("shared views", () => {
     origin,
   }) => {
     await openGallery(page, origin);
-    const box = (await page.getByTestId("gallery-press").boundingBox())!;
-    await page.mouse.move(box.x + 20, box.y + 10);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    await page.getByTestId("gallery-press").click();
+    await touchHold(page, page.getByTestId("gallery-press"), 700, { x: 20, y: 10 });
+    await page.getByTestId("gallery-press").tap();
     expect(await galleryLog(page)).toEqual(["press:long:20", "press:tap"]);
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, pressBack, test } from "./support/fixtures";
+import { finger, pointOf } from "./support/touch_hold";
 
 type LanguagesHook = {
   reports: Record<string, unknown>[];
@@ -51,15 +52,24 @@ test("single-choice picker: marked current language, index bar, search, a pick r
   await expect(bar.getByTestId("az-index-letter").first()).toHaveText("#");
 
   // Holding a letter scrolls to its group and shows the hint bubble.
-  // hover() waits for the sheet to finish sliding in.
-  await bar.locator('[data-letter="X"]').hover();
-  await page.mouse.down();
+  // The sheet has finished sliding in once the letter stands still.
+  const letterX = bar.locator('[data-letter="X"]');
+  await letterX.hover({ trial: true });
+  const hold = await finger(page);
+  const x = await pointOf(letterX);
+  await hold.down(x.x, x.y);
   await expect(page.getByTestId("az-index-hint")).toHaveText("X");
   // The X group's header sticks at the top, its first entry right below it.
   await expect.poll(() => offsetInList(page, "西班牙语")).toBeLessThan(60);
   await expect(page.locator('[data-testid="az-header"]', { hasText: /^X$/ })).toBeInViewport();
   await screen(page, "language-single-index");
-  await page.mouse.up();
+  // Sliding the finger along the bar follows it letter by letter.
+  const f = await pointOf(bar.locator('[data-letter="F"]'));
+  await hold.move(f.x, f.y, 6);
+  await expect(page.getByTestId("az-index-hint")).toHaveText("F");
+  await expect.poll(() => offsetInList(page, "法语")).toBeLessThan(60);
+  await expect(page.locator('[data-testid="az-header"]', { hasText: /^F$/ })).toBeInViewport();
+  await hold.up();
   await expect(page.getByTestId("az-index-hint")).toHaveCount(0);
 
   // A search shows matching names only, without headers; clearing it restores the list.
@@ -69,11 +79,11 @@ test("single-choice picker: marked current language, index bar, search, a pick r
   await page.getByTestId("language-search").fill("");
   await expect(page.getByTestId("az-header").first()).toHaveText("常用语言");
 
-  await page.getByTestId("az-index-bar").locator('[data-letter="X"]').click();
+  await page.getByTestId("az-index-bar").locator('[data-letter="X"]').tap();
   await sheet
     .getByTestId("language-row")
     .filter({ hasText: /^西班牙语$/ })
-    .click();
+    .tap();
   await expect(sheet).toHaveCount(0);
   expect(await languages(page, (l) => l.reports)).toEqual([
     { picked: { enFirst: "X", name: "西班牙语", code: "es", textCode: "es" } },
@@ -96,15 +106,15 @@ test("two-language picker: the side being picked, a pick of the right side store
 
   await page.getByTestId("language-search").fill("法语");
   await expect(sheet.getByTestId("language-row")).toHaveText(["法语(法国)", "法语(加拿大)"]);
-  await to.click();
+  await to.tap();
   await expect(to.getByTestId("language-bar-name")).toHaveCSS("color", "rgb(60, 129, 255)");
   await expect(page.getByTestId("language-search")).toHaveValue("");
   await expect(page.getByTestId("az-header").first()).toHaveText("常用语言");
 
-  await sheet.getByTestId("az-index-bar").locator('[data-letter="F"]').click();
+  await sheet.getByTestId("az-index-bar").locator('[data-letter="F"]').tap();
   await expect.poll(() => offsetInList(page, "法语(法国)")).toBeLessThan(60);
   await screen(page, "language-pair-index");
-  await sheet.getByTestId("language-row").filter({ hasText: "法语(法国)" }).click();
+  await sheet.getByTestId("language-row").filter({ hasText: "法语(法国)" }).tap();
   await expect(sheet).toHaveCount(0);
   expect(await languages(page, (l) => l.savedPair())).toEqual({
     audio_language_from_to: { enFirst: "F", name: "法语(法国)", code: "azure:fr-FR", textCode: "fr" },
@@ -113,7 +123,7 @@ test("two-language picker: the side being picked, a pick of the right side store
   // Reopened on the saved pair: the header swap stores both sides and keeps the sheet open.
   await languages(page, (l) => l.openPair(false));
   await expect(sheet.getByTestId("language-bar-to")).toHaveText("法语(法国)");
-  await sheet.getByTestId("language-bar-swap").click();
+  await sheet.getByTestId("language-bar-swap").tap();
   await expect(sheet.getByTestId("language-bar-from")).toHaveText("法语(法国)");
   await expect(sheet.getByTestId("language-bar-to")).toHaveText("中文(普通话，简体)");
   const saved = await languages(page, (l) => l.savedPair());
@@ -134,7 +144,7 @@ test("two-language picker as the language bar's dialog: same frame, closed by it
   await expect(view).toBeVisible();
   await expect(view.getByTestId("az-index-bar")).toBeVisible();
   await screen(page, "language-pair-dialog");
-  await view.getByTestId("language-picker-close").click();
+  await view.getByTestId("language-picker-close").tap();
   await expect(view).toHaveCount(0);
   expect(await languages(page, (l) => [l.reports.length, l.savedPair()])).toEqual([0, {}]);
 });

@@ -22,12 +22,12 @@ const storedPref = (page: Page, key: string) =>
 async function openTranscriptTab(page: Page, origin: string): Promise<void> {
   await skipFirstRun(page);
   await openMainPage(page, origin);
-  await page.getByTestId("main-tab-1").click();
+  await page.getByTestId("main-tab-1").tap();
   await expect(page.getByTestId("bar-none")).toBeVisible();
 }
 
 async function openTransSettings(page: Page): Promise<void> {
-  await page.getByTestId("bar-settings").click();
+  await page.getByTestId("bar-settings").tap();
   await expect(page.getByTestId("trans-settings-sheet")).toBeVisible();
 }
 
@@ -57,13 +57,13 @@ test.describe("transcription settings sheet", () => {
     expect(Math.round(box!.y)).toBe(96);
     await expect(page.getByTestId("trans-settings-save")).toBeInViewport();
 
-    await page.getByRole("switch", { name: kCapture }).click();
-    await page.getByRole("switch", { name: kSpeakers }).click();
-    await page.getByTestId("hint-chip-close-1").click();
+    await page.getByRole("switch", { name: kCapture }).tap();
+    await page.getByRole("switch", { name: kSpeakers }).tap();
+    await page.getByTestId("hint-chip-close-1").tap();
     await expect(page.getByTestId("hint-chip")).toHaveText(["中文"]);
     // A language from the picker is appended; one already among the hints changes nothing.
     for (const name of ["日语", "中文"]) {
-      await page.getByTestId("add-language-hint").click();
+      await page.getByTestId("add-language-hint").tap();
       const picker = page.getByTestId("select-single-language-view");
       await expect(picker).toBeVisible();
       await picker
@@ -71,13 +71,13 @@ test.describe("transcription settings sheet", () => {
         .filter({ hasText: new RegExp(`^${name}$`) })
         // Common languages are listed twice: in their group at the top and under their letter.
         .first()
-        .click();
+        .tap();
       await expect(picker).toHaveCount(0);
     }
     await expect(page.getByTestId("hint-chip")).toHaveText(["中文", "日语"]);
     await page.getByTestId("trans-settings-context").fill("季度产品评审，参会人：王总、李工");
     await screen(page, "trans_settings_edited");
-    await page.getByTestId("trans-settings-save").click();
+    await page.getByTestId("trans-settings-save").tap();
     await expect(sheet).toHaveCount(0);
     expect(await storedPref(page, "kIsInnerRecord")).toBe(true);
     expect(await storedPref(page, "setting_language_hints")).toBe("zh,ja");
@@ -97,16 +97,16 @@ test.describe("transcription settings sheet", () => {
 
     await page.reload();
     await page.getByTestId("main-page").waitFor();
-    await page.getByTestId("main-tab-1").click();
+    await page.getByTestId("main-tab-1").tap();
     await expectKept();
   });
 
   test("取消 and the back key store nothing", async ({ page, origin }) => {
     await openTranscriptTab(page, origin);
-    for (const close of [() => page.getByTestId("trans-settings-cancel").click(), () => pressBack(page)]) {
+    for (const close of [() => page.getByTestId("trans-settings-cancel").tap(), () => pressBack(page)]) {
       await openTransSettings(page);
-      await page.getByRole("switch", { name: kCapture }).click();
-      await page.getByTestId("hint-chip-close-0").click();
+      await page.getByRole("switch", { name: kCapture }).tap();
+      await page.getByTestId("hint-chip-close-0").tap();
       await close();
       await expect(page.getByTestId("trans-settings-sheet")).toHaveCount(0);
     }
@@ -137,13 +137,13 @@ test.describe("sound settings sheet", () => {
     await open();
     expect(await selected()).toEqual(["正常", "女声"]);
     await screen(page, "sound_settings_fresh");
-    await page.getByTestId("sound-speed-0.75").click();
-    await page.getByTestId("sound-voice-male").click();
+    await page.getByTestId("sound-speed-0.75").tap();
+    await page.getByTestId("sound-voice-male").tap();
     expect(await selected()).toEqual(["较慢", "男声"]);
     expect(await storedPref(page, "playVoiceSpeedKey")).toBe(0.75);
     expect(await storedPref(page, "playVoiceManTypeKey")).toBe("male");
     await screen(page, "sound_settings_changed");
-    await page.getByTestId("sheet-close").click();
+    await page.getByTestId("sheet-close").tap();
     await expect(page.getByTestId("sound-settings-sheet")).toHaveCount(0);
     await open();
     expect(await selected()).toEqual(["较慢", "男声"]);
@@ -169,6 +169,6 @@ test("read-aloud switched on without earphones shows the earphone sheet with the
     "连接耳机后，译文会自动朗读；摘下耳机即停止朗读。",
   );
   await screen(page, "connect_headset");
-  await page.getByTestId("connect-headset-ok").click();
+  await page.getByTestId("connect-headset-ok").tap();
   await expect(sheet).toHaveCount(0);
 });

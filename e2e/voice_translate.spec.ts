@@ -6,6 +6,7 @@ import { failPlayingAudio, playingAt, watchAudioElements } from "./support/audio
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
+import { finger, pointOf } from "./support/touch_hold";
 
 test.use(fakeMicrophone());
 
@@ -23,13 +24,16 @@ async function openVoiceTab(page: Page, origin: string, standin: Standin): Promi
   await expect(page.getByTestId("voice-translate-page")).toBeVisible();
 }
 
-/** Presses the button with the mouse, keeps it down while `during` runs, then lets go. */
-async function hold(page: Page, testId: string, during: () => Promise<void>): Promise<void> {
-  const box = (await page.getByTestId(testId).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await during();
-  await page.mouse.up();
+type Finger = Awaited<ReturnType<typeof finger>>;
+
+/** Puts a finger on the button, keeps it there while `during` runs, then lifts it. */
+async function hold(page: Page, testId: string, during: (f: Finger) => Promise<void>): Promise<void> {
+  const at = await pointOf(page.getByTestId(testId));
+  const f = await finger(page);
+  await f.down(at.x, at.y);
+  await during(f);
+  await f.up();
+  await f.detach();
 }
 
 /** The recorder's last reported duration, read through the tab's test hook. */
@@ -113,9 +117,9 @@ test("a press shorter than 500 ms shows 录音时间太短 and sends nothing", a
 test("sliding more than 20 px above the button cancels the clip", async ({ page, origin, standin }) => {
   await openVoiceTab(page, origin, standin);
   const box = (await page.getByTestId("voice-hold-right").boundingBox())!;
-  await hold(page, "voice-hold-right", async () => {
+  await hold(page, "voice-hold-right", async (f) => {
     await expect.poll(() => clipMs(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(700);
-    await page.mouse.move(box.x + box.width / 2, box.y - 40, { steps: 4 });
+    await f.move(box.x + box.width / 2, box.y - 40, 4);
     await expect(page.getByTestId("audio-record-overlay")).toHaveAttribute("data-cancel", "1");
     await screen(page, "voice-cancel");
   });
@@ -132,6 +136,8 @@ test("a long press on a bubble copies or deletes the row; 清空记录 empties t
   await openVoiceTab(page, origin, standin);
   for (let i = 0; i < 2; i++) {
     await hold(page, i === 0 ? "voice-hold-left" : "voice-hold-right", async () => {
+      // Shown once the clip has started, so the duration read next is this clip's, not the last one's.
+      await expect(page.getByTestId("audio-record-overlay")).toBeVisible();
       await expect.poll(() => clipMs(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(700);
     });
     await expect(page.getByTestId("voice-row")).toHaveCount(i + 1, { timeout: 10_000 });
@@ -142,11 +148,15 @@ test("a long press on a bubble copies or deletes the row; 清空记录 empties t
   await expect(newest.getByTestId("voice-bubble")).toHaveCSS("background-color", "rgb(231, 242, 255)");
   await expect(newest.getByTestId("voice-original")).toHaveText("Hello, nice to meet you.");
 
-  const bubble = (await newest.getByTestId("voice-bubble").boundingBox())!;
-  await page.mouse.move(bubble.x + 20, bubble.y + 20);
-  await page.mouse.down();
+  const at = await pointOf(newest.getByTestId("voice-bubble"), { x: 20, y: 20 });
+  const press = await finger(page);
+  await press.down(at.x, at.y);
   await expect(page.getByTestId("voice-row-actions")).toBeVisible();
-  await page.mouse.up();
+  await press.up();
+  await press.detach();
+  // Lifting the finger neither closes the actions nor runs the one under it.
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId("voice-row-actions")).toBeVisible();
   await screen(page, "voice-row-actions");
   await page.getByTestId("voice-row-action-删除").tap();
   await expect(page.getByText("是否确定删除记录？")).toBeVisible();
