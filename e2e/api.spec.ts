@@ -112,7 +112,7 @@ test("two invalid-login answers at once show one dialog; its confirm signs the u
   await pressBack(page);
   await page.waitForTimeout(400);
   await expect(dialog).toHaveCount(1);
-  await page.getByText("确定", { exact: true }).click();
+  await page.getByText("确定", { exact: true }).tap();
   await expect(dialog).toHaveCount(0);
   const token = await page.evaluate(() =>
     (window as unknown as { __morvel: { api: ApiHook } }).__morvel.api.VoUserUtils.getUserToken(),

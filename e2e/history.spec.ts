@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { cloudJobs } from "../standin/cloud_jobs";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
+import { longPress } from "./support/touch";
 
 type RecordInit = {
   name: string;
@@ -56,7 +57,7 @@ test("saved records appear grouped by day, newest first, and the search filters 
     { name: "客户访谈 Demo", createTime: now - 120_000, status: 1, type: kTranslateOne, duration: 59_999 },
     { name: "旧的会议", createTime: threeDaysAgo.getTime(), status: 2, type: kTranscript, duration: 0 },
   ]);
-  await page.getByTestId("main-tab-3").click();
+  await page.getByTestId("main-tab-3").tap();
   const groups = page.getByTestId("history-group");
   const oldLabel = `${threeDaysAgo.getMonth() + 1}-${threeDaysAgo.getDate()}`;
   await expect(groups).toHaveCount(2);
@@ -70,7 +71,7 @@ test("saved records appear grouped by day, newest first, and the search filters 
   await screen(page, "history_grouped");
 
   // A header tap closes its group.
-  await groups.nth(1).getByTestId("history-group-header").click();
+  await groups.nth(1).getByTestId("history-group-header").tap();
   await expect(groups.nth(1).getByTestId("history-row")).toHaveCount(0);
 
   await page.getByTestId("history-search").fill("Demo");
@@ -82,17 +83,17 @@ test("saved records appear grouped by day, newest first, and the search filters 
 
   // The failed row explains itself.
   await page.getByTestId("history-search").fill("");
-  await groups.nth(1).getByTestId("history-group-header").click();
-  await groups.nth(1).getByTestId("history-row").click();
+  await groups.nth(1).getByTestId("history-group-header").tap();
+  await groups.nth(1).getByTestId("history-row").tap();
   await expect(page.getByTestId("bottom-common-sheet")).toContainText("转写失败，如有疑问请联系客服");
   await screen(page, "history_failed_sheet");
 });
 
 test("no records: the empty view leads to the live translation tab", async ({ page }) => {
-  await page.getByTestId("main-tab-3").click();
+  await page.getByTestId("main-tab-3").tap();
   await expect(page.getByTestId("history-empty")).toContainText("暂无记录");
   await screen(page, "history_empty");
-  await page.getByTestId("history-go-translate").click();
+  await page.getByTestId("history-go-translate").tap();
   await expect(page.getByTestId("main-tab-0")).toHaveAttribute("aria-selected", "true");
 });
 
@@ -113,16 +114,16 @@ test("a pending cloud job is polled to its end; the finished transcript download
       taskId: job.id,
     },
   ]);
-  await page.getByTestId("main-tab-3").click();
+  await page.getByTestId("main-tab-3").tap();
   const row = page.getByTestId("history-row");
   await expect(row.getByTestId("history-row-status")).toHaveText("转写中");
-  await row.click();
+  await row.tap();
   await expect(page.getByTestId("toast")).toHaveText("请等待转写完成");
   await screen(page, "history_pending");
   // The first load asked once ("running"); the 10 s poll gets "finished".
   await expect(row.getByTestId("history-row-status")).toHaveText("完成", { timeout: 15_000 });
   expect(job.polls).toBe(2);
-  await row.click();
+  await row.tap();
   await expect(page.getByTestId("detail-card")).toHaveCount(2);
   await expect(page.getByTestId("detail-card").first()).toContainText("大家好，今天我们讨论下一季度的计划。");
   await screen(page, "history_finished_detail");
@@ -140,15 +141,6 @@ test("a pending cloud job is polled to its end; the finished transcript download
   expect(stored.dataUrl).toMatch(/\/tc\/\d+\.json$/);
 });
 
-/** Holds the pointer on an element long enough for a long press. */
-async function longPress(page: Page, selector: ReturnType<Page["getByTestId"]>): Promise<void> {
-  const box = (await selector.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
 test("the long-press menu renames and deletes a record; a pending one is not transcribed again", async ({
   page,
 }) => {
@@ -163,34 +155,34 @@ test("the long-press menu renames and deletes a record; a pending one is not tra
     },
     { name: "周会", createTime: Date.now() - 60_000, status: 1, type: kTranscript, duration: 8000 },
   ]);
-  await page.getByTestId("main-tab-3").click();
+  await page.getByTestId("main-tab-3").tap();
   const rows = page.getByTestId("history-row");
   await expect(rows).toHaveCount(2);
 
   await longPress(page, rows.nth(1));
   await expect(page.getByTestId("transcript-history-settings-sheet")).toBeVisible();
   await screen(page, "history_menu");
-  await page.getByTestId("menu-item-重命名").click();
+  await page.getByTestId("menu-item-重命名").tap();
   await page.getByTestId("record-name-input").fill("  项目周会  ");
-  await page.getByTestId("sheet-confirm").click();
+  await page.getByTestId("sheet-confirm").tap();
   await expect(rows.nth(1).getByTestId("history-row-name")).toHaveText("项目周会");
   // The detail did not open from the press.
   await expect(page.getByTestId("transcript-detail")).toHaveCount(0);
 
   await longPress(page, rows.nth(0));
-  await page.getByTestId("menu-item-重新转写").click();
+  await page.getByTestId("menu-item-重新转写").tap();
   await expect(page.getByTestId("toast")).toHaveText("请等待转写完成");
 
   await longPress(page, rows.nth(1));
-  await page.getByTestId("menu-item-删除").click();
-  await page.getByTestId("sheet-confirm").click();
+  await page.getByTestId("menu-item-删除").tap();
+  await page.getByTestId("sheet-confirm").tap();
   await expect(rows).toHaveCount(1);
   await expect(rows.getByTestId("history-row-name")).toHaveText("待转写");
 
   // Stored: the rename survived a reload, the deleted row is gone.
   await page.reload();
   await page.getByTestId("main-page").waitFor();
-  await page.getByTestId("main-tab-3").click();
+  await page.getByTestId("main-tab-3").tap();
   await expect(page.getByTestId("history-row-name")).toHaveText(["待转写"]);
 });
 

@@ -5,6 +5,7 @@ import type { Standin } from "../standin/server";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
+import { finger, longPress } from "./support/touch";
 
 test.use(fakeMicrophone());
 
@@ -40,19 +41,6 @@ async function settle(page: Page): Promise<void> {
     await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   });
-}
-
-/** A finger driven through the browser's touch input (a real touch sequence: pans, pointercancel). */
-async function finger(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (x: number, y: number) => [{ x, y, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
-  return {
-    down: (x: number, y: number) =>
-      cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(x, y) }),
-    move: (x: number, y: number) =>
-      cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(x, y) }),
-    up: () => cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
-  };
 }
 
 const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
@@ -446,16 +434,6 @@ test.describe("a long press by touch opens what it opens for good", () => {
     await skipFirstRun(page);
     await openMainPage(page, origin);
   });
-
-  /** Holds a finger on the middle-left of `target` for `ms`, then lifts it. */
-  async function longPress(page: Page, target: Locator, ms = 800): Promise<void> {
-    const b = await box(target);
-    const f = await finger(page);
-    await f.down(b.x + 24, b.y + b.height / 2);
-    await page.waitForTimeout(ms);
-    await f.up();
-    await page.waitForTimeout(300);
-  }
 
   test("a history row: its actions sheet stays open after the finger is lifted", async ({ page }) => {
     await inPage(

@@ -36,7 +36,7 @@ test("the main page: header, slogan and the four tabs in order", async ({ page }
 });
 
 test("tabs are built on first use and kept with their scroll position", async ({ page }) => {
-  await page.getByTestId("main-tab-3").click();
+  await page.getByTestId("main-tab-3").tap();
   await expect(page.getByTestId("tab-page-history")).toBeVisible();
   await expect(page.getByTestId("main-tab-3")).toHaveAttribute("aria-selected", "true");
   // Give the history page tall content, scroll it, and mark the node.
@@ -48,10 +48,10 @@ test("tabs are built on first use and kept with their scroll position", async ({
     el.setAttribute("data-marker", "kept");
   });
   expect(await page.getByTestId("tab-page-history").evaluate((el) => el.scrollTop)).toBe(700);
-  await page.getByTestId("main-tab-1").click();
+  await page.getByTestId("main-tab-1").tap();
   await expect(page.getByTestId("tab-page-transcription")).toBeVisible();
   await expect(page.getByTestId("tab-page-history")).toBeHidden();
-  await page.getByTestId("main-tab-3").click();
+  await page.getByTestId("main-tab-3").tap();
   const history = page.getByTestId("tab-page-history");
   await expect(history).toBeVisible();
   await expect(history).toHaveAttribute("data-marker", "kept");
@@ -61,7 +61,7 @@ test("tabs are built on first use and kept with their scroll position", async ({
 
 test("while recording, tab taps, the profile button and the back key change nothing", async ({ page }) => {
   await main(page, (m) => m.setRecordingStatus(true));
-  await page.getByTestId("main-tab-2").click();
+  await page.getByTestId("main-tab-2").tap();
   await expect(page.getByTestId("main-tab-0")).toHaveAttribute("aria-selected", "true");
   await expect(page.getByTestId("tab-page-voice")).toHaveCount(0);
 
@@ -69,17 +69,17 @@ test("while recording, tab taps, the profile button and the back key change noth
   await expect(page.getByTestId("toast")).toHaveText("请先结束当前任务");
   await expect(page.getByTestId("main-page")).toBeVisible();
 
-  await page.getByTestId("main-profile-button").click();
+  await page.getByTestId("main-profile-button").tap();
   await expect(page.getByTestId("toast")).toHaveText("请先结束任务");
   await expect(page.locator(".zimo-page")).toHaveCount(1);
 
   await main(page, (m) => m.setRecordingStatus(false));
-  await page.getByTestId("main-tab-2").click();
+  await page.getByTestId("main-tab-2").tap();
   await expect(page.getByTestId("tab-page-voice")).toBeVisible();
 });
 
 test("the profile button opens the profile page; the back key returns", async ({ page }) => {
-  await page.getByTestId("main-profile-button").click();
+  await page.getByTestId("main-profile-button").tap();
   await expect(page.locator(".zimo-page")).toHaveCount(2);
   await pressBack(page);
   await expect(page.locator(".zimo-page")).toHaveCount(1);
@@ -109,7 +109,7 @@ test("a transcript overlay hides the tab bar; the back key closes it first, also
 test("a shared audio file closes what is above the main page and opens the audio-file sheet", async ({
   page,
 }) => {
-  await page.getByTestId("main-profile-button").click();
+  await page.getByTestId("main-profile-button").tap();
   await expect(page.locator(".zimo-page")).toHaveCount(2);
   await inject(page, { path: "/tmp/shared/1/周会.mp3", mimeType: "audio/mpeg" });
   await expect(page.getByTestId("audio-transcript-sheet")).toBeVisible();

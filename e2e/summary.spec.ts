@@ -41,7 +41,7 @@ test("a summary streams from the AI service, types out as Markdown, follows its 
   await hook(page, (h, t) => h.open(t as string), transcript);
   await expect(page.getByText("总结还未生成")).toBeVisible();
   await screen(page, "summary_empty");
-  await page.getByTestId("summary-start").click();
+  await page.getByTestId("summary-start").tap();
   await expect(page.getByText("AI生成中...")).toBeVisible();
 
   const md = page.getByTestId("lu-markdown");
@@ -84,7 +84,7 @@ test("a stream cut off midway: the failure toast and the button again", async ({
   await openMainPage(page, origin);
   aiStandin(standin.state).queue({ pieces: ["# 标题\n", "正文"], cutAfter: 1 });
   await hook(page, (h, t) => h.open(t as string), transcript);
-  await page.getByTestId("summary-start").click();
+  await page.getByTestId("summary-start").tap();
   await expect(page.getByTestId("toast")).toHaveText("生成失败，请重试");
   await expect(page.getByTestId("summary-start")).toBeVisible();
   expect((await hook(page, (h) => h.record()))?.summaryUrl).toBeNull();
@@ -94,7 +94,7 @@ test("a transcript under 100 characters asks for no summary", async ({ page, ori
   await skipFirstRun(page);
   await openMainPage(page, origin);
   await hook(page, (h) => h.open("太短了"));
-  await page.getByTestId("summary-start").click();
+  await page.getByTestId("summary-start").tap();
   await expect(page.getByTestId("toast")).toHaveText("内容太少，无法生成");
   expect((await requests()).filter((r) => r.path === "/api/cloud/start_summary")).toHaveLength(0);
 });
@@ -167,8 +167,8 @@ test("the transcript detail's summary tab: generate, copy, close, and the next o
 
   await open();
   const detail = page.getByTestId("transcript-detail");
-  await detail.getByRole("tab", { name: "总结" }).click();
-  await page.getByTestId("summary-start").click();
+  await detail.getByRole("tab", { name: "总结" }).tap();
+  await page.getByTestId("summary-start").tap();
   const md = page.getByTestId("lu-markdown");
   await expect(page.getByText("以上为本次会议的主要内容。")).toBeVisible({ timeout: 20_000 });
   await expect(md.locator("h1")).toHaveText("会议总结");
@@ -178,13 +178,13 @@ test("the transcript detail's summary tab: generate, copy, close, and the next o
     `请用Markdown格式总结以下会议内容，包含标题、要点列表和示例：\n${line}\n${line}\n${line}\n`,
   );
   await screen(page, "summary_in_detail");
-  await page.getByTestId("detail-copy").click();
+  await page.getByTestId("detail-copy").tap();
   await expect(page.getByTestId("toast")).toHaveText("复制成功");
 
-  await detail.getByTestId("cupertino-back").click();
+  await detail.getByTestId("cupertino-back").tap();
   await expect(detail).toHaveCount(0);
   await open();
-  await detail.getByRole("tab", { name: "总结" }).click();
+  await detail.getByRole("tab", { name: "总结" }).tap();
   await expect(md.locator("h1")).toHaveText("会议总结", { timeout: 500 });
   await expect(page.getByText("以上为本次会议的主要内容。")).toBeVisible({ timeout: 500 });
   expect(aiStandin(standin.state).requests).toHaveLength(1);

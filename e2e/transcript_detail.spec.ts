@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, pressBack, test } from "./support/fixtures";
 import { encodeMp3, speechWav } from "./support/media";
+import { finger } from "./support/touch";
 
 /** Runs `src` as an async function body with `m` = the page's test hooks. */
 const inPage = <T>(page: Page, src: string, arg?: unknown): Promise<T> =>
@@ -111,12 +112,12 @@ test("a saved recording: play with the spoken word highlighted, seek, change spe
   await expect(page.getByTestId("transcript-detail-title")).toHaveText("项目周会");
   // A transcription-only record has no translation chip; the stand-in's configuration allows summaries.
   await expect(detail.getByRole("tab")).toHaveText(["原文", "总结"]);
-  await detail.getByRole("tab", { name: "总结" }).click();
+  await detail.getByRole("tab", { name: "总结" }).tap();
   await expect(page.getByTestId("summary-empty")).toBeVisible();
-  await page.getByTestId("detail-copy").click();
+  await page.getByTestId("detail-copy").tap();
   await expect(page.getByTestId("toast")).toHaveText("请先生成总结");
   await screen(page, "detail-summary-tab");
-  await detail.getByRole("tab", { name: "原文" }).click();
+  await detail.getByRole("tab", { name: "原文" }).tap();
   const cards = page.getByTestId("detail-card");
   await expect(cards).toHaveCount(2);
   await expect(cards.getByTestId("detail-speaker")).toHaveText(["张三", "发言人2"]);
@@ -129,7 +130,7 @@ test("a saved recording: play with the spoken word highlighted, seek, change spe
   await screen(page, "detail-ready");
 
   // Play: the position runs and the highlighted token moves along the first paragraph.
-  await page.getByTestId("detail-play").click();
+  await page.getByTestId("detail-play").tap();
   await expect(page.getByTestId("detail-play")).toHaveAttribute("data-playing", "true");
   const active = page.getByTestId("detail-token-active");
   await expect(active).toHaveCount(1);
@@ -147,16 +148,16 @@ test("a saved recording: play with the spoken word highlighted, seek, change spe
   expect(seconds((await page.getByTestId("detail-position").textContent()) ?? "")).toBeGreaterThanOrEqual(3);
 
   // Skip back from ~3 s goes to the start.
-  await page.getByTestId("detail-skip-back").click();
+  await page.getByTestId("detail-skip-back").tap();
   await expect.poll(() => positionMs(page)).toBeLessThan(1500);
 
   // Speed menu at the chip; 2.0x is kept and plays about twice as fast.
-  await page.getByTestId("detail-speed").click();
+  await page.getByTestId("detail-speed").tap();
   await expect(page.getByTestId("speed-menu")).toBeVisible();
   await expect(page.getByRole("menuitem")).toHaveText(["0.5x", "0.75x", "1.0x", "1.5x", "2.0x", "3.0x"]);
   await expect(page.getByTestId("speed-item-1.0x")).toHaveAttribute("data-selected", "true");
   await screen(page, "detail-speed-menu");
-  await page.getByTestId("speed-item-2.0x").click();
+  await page.getByTestId("speed-item-2.0x").tap();
   await expect(page.getByTestId("speed-menu")).toHaveCount(0);
   await expect(page.getByTestId("detail-speed")).toHaveText("2.0x");
   expect(await page.evaluate(() => localStorage.getItem("morvel.pref.detailVoiceSpeedKey"))).toContain("2");
@@ -206,12 +207,12 @@ test("a recording without its audio file: the transcript shows, the player does 
   await openRecord(page, id);
   await expect(page.getByTestId("detail-card")).toHaveCount(2);
   await expect(page.getByTestId("detail-duration")).toHaveText("00:06");
-  await page.getByTestId("detail-play").click();
-  await page.getByTestId("detail-skip-forward").click();
+  await page.getByTestId("detail-play").tap();
+  await page.getByTestId("detail-skip-forward").tap();
   await expect(page.getByTestId("detail-play")).toHaveAttribute("data-playing", "false");
   await expect(page.getByTestId("detail-position")).toHaveText("00:00");
   await screen(page, "detail-no-audio");
-  await page.getByTestId("cupertino-back").click();
+  await page.getByTestId("cupertino-back").tap();
   await expect(page.getByTestId("transcript-detail")).toHaveCount(0);
 });
 
@@ -258,11 +259,13 @@ test("the list follows the spoken word: jumps to a far paragraph, then centres t
   await screen(page, "detail-follow");
 
   // A finger on the list: the highlight moves, the list stays.
-  await list.dispatchEvent("pointerdown");
+  const f = await finger(page);
+  const b = (await list.boundingBox())!;
+  await f.down(b.x + b.width / 2, b.y + b.height / 2);
   const before = await list.evaluate((el) => el.scrollTop);
   await highlight(36_100);
   await expect(page.locator('[data-testid="detail-card"][data-active="true"]')).toContainText("第37段");
   await page.waitForTimeout(300);
   expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
-  await list.dispatchEvent("pointerup");
+  await f.up();
 });
