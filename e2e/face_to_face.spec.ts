@@ -4,7 +4,7 @@ import type { Standin } from "../standin/server";
 import { openMainPage, presetPreferences, screen, skipFirstRun } from "./support/first_run";
 import { expect, pressBack, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
-import { finger, pointOf } from "./support/touch_hold";
+import { finger, pointOf } from "./support/touch";
 
 test.use(fakeMicrophone());
 

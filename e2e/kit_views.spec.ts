@@ -1,6 +1,6 @@
 import { expect, pressBack, test } from "./support/fixtures";
 import { kit, openApp } from "./support/kit";
-import { touchHold } from "./support/touch_hold";
+import { touchHold } from "./support/touch";
 
 async function openGallery(page: import("@playwright/test").Page, origin: string): Promise<void> {
   await openApp(page, origin);

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, pressBack, test } from "./support/fixtures";
-import { finger, pointOf } from "./support/touch_hold";
+import { finger, pointOf } from "./support/touch";
 
 type LanguagesHook = {
   reports: Record<string, unknown>[];

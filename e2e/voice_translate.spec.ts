@@ -6,7 +6,7 @@ import { failPlayingAudio, playingAt, watchAudioElements } from "./support/audio
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
-import { finger, pointOf } from "./support/touch_hold";
+import { finger, pointOf } from "./support/touch";
 
 test.use(fakeMicrophone());
 
