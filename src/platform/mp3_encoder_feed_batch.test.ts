@@ -59,12 +59,13 @@ function feedChunks(isolate: Mp3EncoderIsolate): void {
   }
 }
 
-/** A Worker that only records what it is sent. */
+/** A Worker that only records what it is sent (a copy, the transferred buffers moved, as a post does). */
 function recorder() {
   const posts: { message: unknown; transfer?: Transferable[] }[] = [];
   const state = { terminated: false };
   const inner: EncoderWorker = {
-    postMessage: (message, transfer) => void posts.push({ message, transfer }),
+    postMessage: (message, transfer) =>
+      void posts.push({ message: structuredClone(message, { transfer }), transfer }),
     terminate: () => {
       state.terminated = true;
     },
@@ -143,26 +144,33 @@ describe("batched encoder feed", () => {
     expect(posts).toHaveLength(3);
   });
 
-  it("copies each chunk at once, hands the batch buffer over, and makes room for a large chunk", () => {
+  it("copies each chunk at once, fills its buffer again after each post, and makes room for a large chunk", () => {
     vi.useFakeTimers();
     const { posts, worker } = recorder();
     const reused = new Uint8Array(3840);
-    for (let i = 0; i < kPcmBatchChunks; i++) worker.postPcm?.(reused.fill(i));
-    expect(posts).toHaveLength(1);
-    const batch = posts[0].message as { data: Uint8Array; lengths: number[] };
-    expect(posts[0].transfer).toEqual([batch.data.buffer]);
-    expect(batch.lengths).toEqual(Array(kPcmBatchChunks).fill(3840));
-    expect([...Array(kPcmBatchChunks).keys()].map((i) => batch.data[i * 3840])).toEqual([
-      ...Array(kPcmBatchChunks).keys(),
-    ]);
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < kPcmBatchChunks; i++) worker.postPcm?.(reused.fill(round * 10 + i));
+    }
+    expect(posts).toHaveLength(2);
+    for (const [round, post] of posts.entries()) {
+      const batch = post.message as { data: Uint8Array; lengths: number[] };
+      expect(batch.lengths).toEqual(Array(kPcmBatchChunks).fill(3840));
+      expect([...Array(kPcmBatchChunks).keys()].map((i) => batch.data[i * 3840 + 3839])).toEqual(
+        [...Array(kPcmBatchChunks).keys()].map((i) => round * 10 + i),
+      );
+    }
     // A chunk that does not fit in the open batch posts it first; one larger than a batch gets its own.
     worker.postPcm?.(new Uint8Array(3840).fill(1));
-    worker.postPcm?.(new Uint8Array(kPcmBatchBytes).fill(2));
-    expect(posts).toHaveLength(2);
-    expect((posts[1].message as { lengths: number[] }).lengths).toEqual([3840]);
+    worker.postPcm?.(new Uint8Array(kPcmBatchBytes + 1).fill(2));
+    expect(posts).toHaveLength(3);
+    expect((posts[2].message as { lengths: number[] }).lengths).toEqual([3840]);
     vi.advanceTimersByTime(kPcmBatchMaxDelayMs);
-    expect((posts[2].message as { lengths: number[] }).lengths).toEqual([kPcmBatchBytes]);
-    expect(unpackPcmBatch(posts[2].message)?.map((m) => m.data.length)).toEqual([kPcmBatchBytes]);
+    expect(unpackPcmBatch(posts[3].message)?.map((m) => [m.data.length, m.data[kPcmBatchBytes]])).toEqual([
+      [kPcmBatchBytes + 1, 2],
+    ]);
+    // Then batches of the usual size again.
+    for (let i = 0; i < kPcmBatchChunks; i++) worker.postPcm?.(reused.fill(7));
+    expect(unpackPcmBatch(posts[4].message)?.map((m) => m.data[0])).toEqual(Array(kPcmBatchChunks).fill(7));
   });
 
   it("drops a pending batch on terminate", () => {

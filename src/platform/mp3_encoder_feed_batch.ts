@@ -5,12 +5,14 @@ import { kEncoderMessagePcm } from "../audio/mp3_encoder_protocol";
  * PCM chunks for the encoder, gathered on the page and posted to the Worker together: every post to a
  * Worker, and every buffer allocated for one, costs the page far more than copying the chunk's few
  * kilobytes, and live capture delivers about eight chunks a second. The chunks are copied into one
- * buffer per batch; the Worker takes each chunk of a batch as its own message, in order.
+ * buffer that is kept for the whole recording (memory the page has not written before costs more to
+ * fill than the copy itself); the post copies the batch out of it. The Worker takes each chunk of a
+ * batch as its own message, in order.
  */
 export const kPcmBatchType = "pcm-batch";
 /** About a second of live capture (120 ms chunks). */
 export const kPcmBatchChunks = 8;
-/** Room for a batch of 3840-byte chunks; a larger chunk gets a buffer of its own size. */
+/** Room for a batch of 3840-byte chunks; a larger chunk gets a buffer of its own size for its batch. */
 export const kPcmBatchBytes = kPcmBatchChunks * 3840;
 /** A batch that has not filled is posted after this long, so the file keeps growing during a session. */
 export const kPcmBatchMaxDelayMs = 1000;
@@ -47,10 +49,10 @@ export function forEachEncoderMessage(message: unknown, handle: (message: unknow
 }
 
 /**
- * Wraps the encoder Worker with `postPcm`: each chunk is copied into the current batch, which is
- * posted (its buffer handed over) when it holds `kPcmBatchChunks` chunks or has no room for the next,
- * `kPcmBatchMaxDelayMs` after its first chunk, or just before any other message (the stop), so the
- * Worker sees everything in the order it was sent.
+ * Wraps the encoder Worker with `postPcm`: each chunk is copied into the batch buffer, which is posted
+ * (copied, so the buffer is filled again at once) when it holds `kPcmBatchChunks` chunks or has no
+ * room for the next, `kPcmBatchMaxDelayMs` after its first chunk, or just before any other message
+ * (the stop), so the Worker sees everything in the order it was sent.
  */
 export function batchPcmMessages(
   worker: EncoderWorker,
@@ -61,22 +63,24 @@ export function batchPcmMessages(
 ): EncoderWorker {
   let buffer: Uint8Array | null = null;
   let used = 0;
-  let lengths: number[] = [];
+  const lengths: number[] = [];
   let cancelTimer: (() => void) | null = null;
   const flush = () => {
     cancelTimer?.();
     cancelTimer = null;
     if (!buffer || lengths.length === 0) return;
     const message: PcmBatchMessage = { type: kPcmBatchType, data: buffer.subarray(0, used), lengths };
-    buffer = null;
+    worker.postMessage(message);
     used = 0;
-    lengths = [];
-    worker.postMessage(message, [message.data.buffer]);
+    lengths.length = 0;
+    // The post copies the whole buffer: one made for a large chunk is not kept.
+    if (buffer.length > kPcmBatchBytes) buffer = null;
   };
   return {
     postPcm(bytes) {
       if (buffer && used + bytes.length > buffer.length) flush();
-      buffer ??= new Uint8Array(Math.max(kPcmBatchBytes, bytes.length));
+      if (!buffer || bytes.length > buffer.length)
+        buffer = new Uint8Array(Math.max(kPcmBatchBytes, bytes.length));
       buffer.set(bytes, used);
       used += bytes.length;
       lengths.push(bytes.length);
@@ -92,7 +96,7 @@ export function batchPcmMessages(
       cancelTimer = null;
       buffer = null;
       used = 0;
-      lengths = [];
+      lengths.length = 0;
       worker.terminate();
     },
     get onmessage() {
