@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { aiStandin, kStandinSummary } from "../standin/ai";
 import { kShareThumbPath } from "../standin/profile";
+import { kDetailLine, openDetailRecord } from "./support/detail_record";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 
@@ -99,60 +100,6 @@ test("a transcript under 100 characters asks for no summary", async ({ page, ori
   expect((await requests()).filter((r) => r.path === "/api/cloud/start_summary")).toHaveLength(0);
 });
 
-const detailLine = "今天我们讨论一下项目的进度和下周的发布安排，测试结果整体良好，还有两个问题需要跟进处理。";
-
-/**
- * Opens the transcript detail of the record "总结周会" (three paragraphs of `detailLine`), storing the
- * record and its transcript file the first time.
- */
-function openDetailRecord(page: Page): Promise<void> {
-  const paragraphs = [0, 1, 2].map((p) => ({
-    tokens: [{ text: detailLine, start_ms: p * 1000, end_ms: p * 1000 + 900, is_final: true }],
-    start: p * 1000,
-    end: p * 1000 + 900,
-    offset: 0,
-    from: "zh",
-    speaker: "1",
-    is_final: true,
-  }));
-  return page.evaluate(async (json) => {
-    type M = {
-      db: {
-        fs(): { write(p: string, d: string): Promise<void> };
-        DbManager: { getManager(): { initDB(): Promise<void> } };
-        ZimoTranscriptRecord: {
-          new (init: Record<string, unknown>): object;
-          addHistoryData(r: object): Promise<number>;
-          queryAllHistoryData(): Promise<{ name: string }[]>;
-        };
-      };
-      detail: { open(r: object): void };
-    };
-    const m = (window as unknown as { __morvel: M }).__morvel;
-    const all = await m.db.ZimoTranscriptRecord.queryAllHistoryData();
-    let record: object | undefined = all.find((r) => r.name === "总结周会");
-    if (!record) {
-      await m.db.fs().write("/documents/tc/1766300000001.json", json);
-      await m.db.DbManager.getManager().initDB();
-      const init = {
-        name: "总结周会",
-        originalCode: "zh",
-        translationCode: null,
-        type: 5,
-        createTime: 1_766_300_000_001,
-        audioUrl: null,
-        dataUrl: "/documents/tc/1766300000001.json",
-        isDiarization: false,
-        status: 1,
-        duration: 3000,
-      };
-      record = Object.assign(new m.db.ZimoTranscriptRecord(init), init);
-      await m.db.ZimoTranscriptRecord.addHistoryData(record);
-    }
-    m.detail.open(record);
-  }, JSON.stringify(paragraphs));
-}
-
 test("the transcript detail's summary tab: generate, copy, close, and the next opening shows it at once", async ({
   page,
   origin,
@@ -162,8 +109,8 @@ test("the transcript detail's summary tab: generate, copy, close, and the next o
   await skipFirstRun(page);
   await openMainPage(page, origin);
   aiStandin(standin.state).queue({ pieces: kStandinSummary, intervalMs: 5 });
-  const line = detailLine;
-  const open = () => openDetailRecord(page);
+  const line = kDetailLine;
+  const open = () => openDetailRecord(page, "总结周会", 1_766_300_000_001);
 
   await open();
   const detail = page.getByTestId("transcript-detail");
@@ -215,7 +162,7 @@ test("an answer's images call out to nowhere, and a fenced answer is drawn and c
     ],
     intervalMs: 5,
   });
-  await openDetailRecord(page);
+  await openDetailRecord(page, "总结周会", 1_766_300_000_001);
   const detail = page.getByTestId("transcript-detail");
   await detail.getByRole("tab", { name: "总结" }).tap();
   await page.getByTestId("summary-start").tap();
@@ -238,7 +185,7 @@ test("an answer's images call out to nowhere, and a fenced answer is drawn and c
   // Opened again, the saved summary shows at once, still without fetching its images.
   await detail.getByTestId("cupertino-back").tap();
   await expect(detail).toHaveCount(0);
-  await openDetailRecord(page);
+  await openDetailRecord(page, "总结周会", 1_766_300_000_001);
   await detail.getByRole("tab", { name: "总结" }).tap();
   await expect(md.getByTestId("md-image")).toHaveText(["追踪", "外链图"], { timeout: 500 });
   await expect(md.getByTestId("md-code")).toHaveCount(0);

@@ -1,59 +1,8 @@
 import type { Page } from "@playwright/test";
 import { aiStandin } from "../standin/ai";
+import { openDetailRecord } from "./support/detail_record";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
-
-const transcriptLine =
-  "今天我们讨论一下项目的进度和下周的发布安排，测试结果整体良好，还有两个问题需要跟进处理。";
-
-/** Stores one transcribed record (once) and opens it in the transcript detail overlay. */
-async function openRecord(page: Page): Promise<void> {
-  const paragraphs = [0, 1, 2].map((p) => ({
-    tokens: [{ text: transcriptLine, start_ms: p * 1000, end_ms: p * 1000 + 900, is_final: true }],
-    start: p * 1000,
-    end: p * 1000 + 900,
-    offset: 0,
-    from: "zh",
-    speaker: "1",
-    is_final: true,
-  }));
-  await page.evaluate(async (json) => {
-    type M = {
-      db: {
-        fs(): { write(p: string, d: string): Promise<void> };
-        DbManager: { getManager(): { initDB(): Promise<void> } };
-        ZimoTranscriptRecord: {
-          new (init: Record<string, unknown>): object;
-          addHistoryData(r: object): Promise<number>;
-          queryAllHistoryData(): Promise<{ name: string }[]>;
-        };
-      };
-      detail: { open(r: object): void };
-    };
-    const m = (window as unknown as { __morvel: M }).__morvel;
-    const all = await m.db.ZimoTranscriptRecord.queryAllHistoryData();
-    let record: object | undefined = all.find((r) => r.name === "进度周会");
-    if (!record) {
-      await m.db.fs().write("/documents/tc/1766300000002.json", json);
-      await m.db.DbManager.getManager().initDB();
-      const init = {
-        name: "进度周会",
-        originalCode: "zh",
-        translationCode: null,
-        type: 5,
-        createTime: 1_766_300_000_002,
-        audioUrl: null,
-        dataUrl: "/documents/tc/1766300000002.json",
-        isDiarization: false,
-        status: 1,
-        duration: 3000,
-      };
-      record = Object.assign(new m.db.ZimoTranscriptRecord(init), init);
-      await m.db.ZimoTranscriptRecord.addHistoryData(record);
-    }
-    m.detail.open(record);
-  }, JSON.stringify(paragraphs));
-}
 
 const twoFrames = (page: Page) =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -73,7 +22,7 @@ test("a summary whose stream pauses shows a spinner under its text until the str
     pieces: ["# 进度\n\n", "第一项已经完成。\n\n", "第二项下周完成。"],
     intervalMs: 1500,
   });
-  await openRecord(page);
+  await openDetailRecord(page, "进度周会", 1_766_300_000_002);
   const detail = page.getByTestId("transcript-detail");
   await detail.getByRole("tab", { name: "总结" }).tap();
   await page.getByTestId("summary-start").tap();
@@ -101,7 +50,7 @@ test("a summary that fails after its record was closed toasts nothing over the n
     intervalMs: 1500,
     cutAfter: 2,
   });
-  await openRecord(page);
+  await openDetailRecord(page, "进度周会", 1_766_300_000_002);
   const detail = page.getByTestId("transcript-detail");
   await detail.getByRole("tab", { name: "总结" }).tap();
   await page.getByTestId("summary-start").tap();
@@ -113,7 +62,7 @@ test("a summary that fails after its record was closed toasts nothing over the n
   const broke = page.waitForEvent("console", {
     predicate: (m) => m.text().includes("AI write stream broke"),
   });
-  await openRecord(page);
+  await openDetailRecord(page, "进度周会", 1_766_300_000_002);
   await detail.getByRole("tab", { name: "总结" }).tap();
   await expect(page.getByText("总结还未生成")).toBeVisible();
   await broke;
