@@ -1,11 +1,11 @@
 import { appendFileSync, cpSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { standinAccounts } from "../standin/api/accounts";
 import { startStandin } from "../standin/server";
 import { distDir } from "./support/dist";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { encodeMp3, fakeMicrophone, speechWav } from "./support/media";
+import { addTestUser } from "./support/test_user";
 
 test.use(fakeMicrophone());
 
@@ -73,13 +73,7 @@ test("the installed app starts without a network: history, a record's detail and
   standin,
   requests,
 }) => {
-  const token = standinAccounts(standin.state).addUser({
-    id: 100001,
-    uid: 100001,
-    nickname: "测试用户",
-    mobile: "13800000000",
-    wx_status: false,
-  });
+  const token = addTestUser(standin);
   await skipFirstRun(page, { token });
   await openMainPage(page, origin);
   await storeRecord(page, (await encodeMp3(speechWav)).toString("base64"));

@@ -5,6 +5,8 @@ import type { Standin } from "../standin/server";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
+import { inPage } from "./support/page_hooks";
+import { pushTokens } from "./support/test_user";
 import { finger, longPress } from "./support/touch";
 
 test.use(fakeMicrophone());
@@ -67,11 +69,6 @@ const token = (text: string, language: string, status: "original" | "translation
   translation_status: status,
 });
 const endMark = { text: "<end>", is_final: true, start_ms: 300, end_ms: 300, confidence: 1 };
-
-async function pushTokens(asr: AsrStandin, tokens: unknown[]): Promise<void> {
-  await expect.poll(() => asr.last?.socket?.startMessage != null).toBe(true);
-  asr.last!.push({ tokens, final_audio_proc_ms: 0, total_audio_proc_ms: 0 });
-}
 
 /** Runs a scripted session on a live tab with `n` long paragraphs, then stops it (the pause bar). */
 async function pausedSession(
@@ -305,17 +302,6 @@ test("toasts keep off the controls of the page they show over", async ({ page, o
     .toBe(0);
   await clearOf("sound-settings", ["bottom-sheet"]);
 });
-
-/** Runs `src` as an async function body with `m` = the page's test hooks. */
-const inPage = <T>(page: Page, src: string, arg?: unknown): Promise<T> =>
-  page.evaluate(
-    ([s, a]) =>
-      new Function("m", "arg", `return (async () => { ${s} })()`)(
-        (window as unknown as { __morvel: unknown }).__morvel,
-        a,
-      ),
-    [src, arg] as const,
-  ) as Promise<T>;
 
 /** Stores a record without audio over `paragraphs` and opens it as the history list would. */
 async function openStoredRecord(page: Page, paragraphs: unknown[]): Promise<void> {

@@ -1,26 +1,17 @@
 import type { Page, TestInfo } from "@playwright/test";
 import { TranscriptionParagraph } from "../src/model/transcription_paragraph";
-import { standinAccounts } from "../standin/api/accounts";
-import { type AsrStandin, asrStandin } from "../standin/asr";
+import { asrStandin } from "../standin/asr";
 import type { Standin } from "../standin/server";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, pressBack, test } from "./support/fixtures";
 import { decodeMp3, fakeMicrophone } from "./support/media";
+import { inPage } from "./support/page_hooks";
+import { addTestUser, pushTokens } from "./support/test_user";
 
 test.use(fakeMicrophone());
 
 const kGrey = "rgb(153, 153, 153)";
 const kDark = "rgb(51, 51, 51)";
-
-/** What the page's test hooks give: the tab's controller, the engine, the record store. */
-const inPage = <T>(page: Page, src: string): Promise<T> =>
-  page.evaluate(
-    (s) =>
-      new Function("m", `return (async () => { ${s} })()`)(
-        (window as unknown as { __morvel: unknown }).__morvel,
-      ),
-    src,
-  ) as Promise<T>;
 
 interface SavedRecord {
   name: string;
@@ -49,19 +40,8 @@ function tok(text: string, final: boolean, speaker: string | null, start: number
 }
 const endMark = (at: number) => ({ text: "<end>", is_final: true, start_ms: at, end_ms: at, confidence: 1 });
 
-async function pushTokens(asr: AsrStandin, tokens: unknown[]): Promise<void> {
-  await expect.poll(() => asr.last?.socket?.startMessage != null).toBe(true);
-  asr.last!.push({ tokens, final_audio_proc_ms: 0, total_audio_proc_ms: 0 });
-}
-
 async function openTranscriptTab(page: Page, origin: string, standin: Standin): Promise<void> {
-  const token = standinAccounts(standin.state).addUser({
-    id: 100001,
-    uid: 100001,
-    nickname: "测试用户",
-    mobile: "13800000000",
-    wx_status: false,
-  });
+  const token = addTestUser(standin);
   await skipFirstRun(page, { token });
   await openMainPage(page, origin);
   await page.getByTestId("main-tab-1").tap();

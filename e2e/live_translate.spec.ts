@@ -1,32 +1,18 @@
 import type { Page } from "@playwright/test";
-import { standinAccounts } from "../standin/api/accounts";
-import { type AsrStandin, asrStandin } from "../standin/asr";
+import { asrStandin } from "../standin/asr";
 import type { Standin } from "../standin/server";
 import { openMainPage, presetPreferences, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
+import { inPage } from "./support/page_hooks";
+import { addTestUser, pushTokens } from "./support/test_user";
 
 test.use(fakeMicrophone());
 
 const kDark = "rgb(51, 51, 51)";
 
-const inPage = <T>(page: Page, src: string): Promise<T> =>
-  page.evaluate(
-    (s) =>
-      new Function("m", `return (async () => { ${s} })()`)(
-        (window as unknown as { __morvel: unknown }).__morvel,
-      ),
-    src,
-  ) as Promise<T>;
-
 async function openTranslateTab(page: Page, origin: string, standin: Standin): Promise<void> {
-  const token = standinAccounts(standin.state).addUser({
-    id: 100002,
-    uid: 100002,
-    nickname: "测试用户",
-    mobile: "13800000001",
-    wx_status: false,
-  });
+  const token = addTestUser(standin, 1);
   await skipFirstRun(page, { token });
   await openMainPage(page, origin);
   await page.getByTestId("main-tab-0").tap();
@@ -63,11 +49,6 @@ const sonioxTok = (text: string, language: string, status: "original" | "transla
   translation_status: status,
 });
 const endMark = { text: "<end>", is_final: true, start_ms: 300, end_ms: 300, confidence: 1 };
-
-async function pushTokens(asr: AsrStandin, tokens: unknown[]): Promise<void> {
-  await expect.poll(() => asr.last?.socket?.startMessage != null).toBe(true);
-  asr.last!.push({ tokens, final_audio_proc_ms: 0, total_audio_proc_ms: 0 });
-}
 
 test("two-way with the Soniox recognizer: start, translation beside the source, stop, save", async ({
   page,
@@ -197,13 +178,7 @@ test("the guide runs on a fresh main page once; 翻转 turns only the upper pane
   origin,
   standin,
 }) => {
-  const token = standinAccounts(standin.state).addUser({
-    id: 100003,
-    uid: 100003,
-    nickname: "测试用户",
-    mobile: "13800000002",
-    wx_status: false,
-  });
+  const token = addTestUser(standin, 2);
   await skipFirstRun(page, { token });
   await presetPreferences(page, { kIsShowHomeGuide: { t: "b", v: true } });
   await openMainPage(page, origin);

@@ -3,26 +3,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page, type TestInfo } from "@playwright/test";
 import { decodeTranscript } from "../src/model/transcription_paragraph";
-import { standinAccounts } from "../standin/api/accounts";
 import { type AsrStandin, asrStandin } from "../standin/asr";
-import type { Standin } from "../standin/server";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { decodeMp3, fakeMicrophone } from "./support/media";
+import { inPage } from "./support/page_hooks";
+import { addTestUser, pushTokens } from "./support/test_user";
 
 const microphone = fakeMicrophone();
 test.use(microphone);
 
 const TC = "/documents/tc/";
-
-const inPage = <T>(page: Page, src: string): Promise<T> =>
-  page.evaluate(
-    (s) =>
-      new Function("m", `return (async () => { ${s} })()`)(
-        (window as unknown as { __morvel: unknown }).__morvel,
-      ),
-    src,
-  ) as Promise<T>;
 
 interface Row {
   id: number;
@@ -64,21 +55,6 @@ const tok = (text: string, start: number, end: number) => ({
   speaker: "1",
 });
 const endMark = (at: number) => ({ text: "<end>", is_final: true, start_ms: at, end_ms: at, confidence: 1 });
-
-async function pushTokens(asr: AsrStandin, tokens: unknown[]): Promise<void> {
-  await expect.poll(() => asr.last?.socket?.startMessage != null).toBe(true);
-  asr.last!.push({ tokens, final_audio_proc_ms: 0, total_audio_proc_ms: 0 });
-}
-
-function loggedIn(standin: Standin): string {
-  return standinAccounts(standin.state).addUser({
-    id: 100001,
-    uid: 100001,
-    nickname: "测试用户",
-    mobile: "13800000000",
-    wx_status: false,
-  });
-}
 
 async function openTranscriptTab(page: Page, origin: string, token: string): Promise<void> {
   await skipFirstRun(page, { token });
@@ -137,7 +113,7 @@ test.describe("a recording the page did not save", () => {
   }, testInfo) => {
     const asr = asrStandin(standin.state);
     asr.next({ start: { channel: "soniox" }, steps: [] });
-    const token = loggedIn(standin);
+    const token = addTestUser(standin);
     await withKeptStorage(async (launch) => {
       let context = await launch();
       let page = await firstPage(context);
@@ -216,7 +192,7 @@ test.describe("a recording the page did not save", () => {
   }) => {
     const asr = asrStandin(standin.state);
     asr.next({ start: { channel: "soniox" }, steps: [] });
-    const token = loggedIn(standin);
+    const token = addTestUser(standin);
     await withKeptStorage(async (launch) => {
       let context = await launch();
       let page = await firstPage(context);
@@ -248,7 +224,7 @@ test.describe("a recording the page did not save", () => {
   }) => {
     const asr = asrStandin(standin.state);
     asr.next({ start: { channel: "soniox" }, steps: [] });
-    await openTranscriptTab(page, origin, loggedIn(standin));
+    await openTranscriptTab(page, origin, addTestUser(standin));
     expect(await overscroll(page)).toBe("auto");
     const asked: string[] = [];
     page.on("dialog", (dialog) => {
@@ -283,7 +259,7 @@ test.describe("a recording the page did not save", () => {
   }) => {
     const asr = asrStandin(standin.state);
     asr.next({ start: { channel: "soniox" }, steps: [] });
-    await openTranscriptTab(page, origin, loggedIn(standin));
+    await openTranscriptTab(page, origin, addTestUser(standin));
     const mp3 = await recordOneParagraph(page, asr, "正常保存");
     await page.getByTestId("bar-stop").tap();
     await page.getByTestId("bar-save").tap();
@@ -311,7 +287,7 @@ test.describe("a full disk while recording", () => {
   }, testInfo) => {
     const asr = asrStandin(standin.state);
     asr.next({ start: { channel: "soniox" }, steps: [] });
-    await openTranscriptTab(page, origin, loggedIn(standin));
+    await openTranscriptTab(page, origin, addTestUser(standin));
     // About 2.5 s of audio at 128 kbps fit.
     await inPage(page, "m.audio.failNextRecordingWritesBeyond(40000);");
     await page.getByTestId("bar-start").tap();

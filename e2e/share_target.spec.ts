@@ -1,9 +1,9 @@
 import type { Page } from "@playwright/test";
-import { standinAccounts } from "../standin/api/accounts";
 import { asrStandin } from "../standin/asr";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
+import { addTestUser } from "./support/test_user";
 
 test.use(fakeMicrophone());
 
@@ -68,13 +68,7 @@ test("a file shared while a session records is refused with the session's toast;
 }) => {
   const asr = asrStandin(standin.state);
   asr.next({ start: { channel: "soniox" }, steps: [] });
-  const sid = standinAccounts(standin.state).addUser({
-    id: 100001,
-    uid: 100001,
-    nickname: "测试用户",
-    mobile: "13800000000",
-    wx_status: false,
-  });
+  const sid = addTestUser(standin);
   await skipFirstRun(page, { token: sid });
   await openInstalledApp(page, origin);
   await page.getByTestId("main-tab-1").tap();

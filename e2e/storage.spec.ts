@@ -1,10 +1,10 @@
 import type { Page } from "@playwright/test";
 import { kFileSystemContract, runFileSystemContract } from "../src/platform/file_system_contract";
-import { standinAccounts } from "../standin/api/accounts";
 import { asrStandin } from "../standin/asr";
 import { screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
+import { addTestUser } from "./support/test_user";
 
 // the live session of the failed-open test captures a microphone
 test.use(fakeMicrophone());
@@ -300,13 +300,7 @@ test.describe("a store that fails to open", () => {
     origin,
     standin,
   }) => {
-    const token = standinAccounts(standin.state).addUser({
-      id: 100001,
-      uid: 100001,
-      nickname: "测试用户",
-      mobile: "13800000000",
-      wx_status: false,
-    });
+    const token = addTestUser(standin);
     await skipFirstRun(page, { token });
     await openApp(page, origin);
     await storeRecord(page, "旧会议", 1_700_000_000_000);

@@ -1,11 +1,12 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { standinAccounts } from "../standin/api/accounts";
 import { asrStandin } from "../standin/asr";
 import type { Standin } from "../standin/server";
 import { screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
+import { inPage } from "./support/page_hooks";
+import { addTestUser } from "./support/test_user";
 
 test.use(fakeMicrophone());
 
@@ -13,24 +14,9 @@ const kNoticeTitle = "Morvel 已在另一个窗口中打开";
 const kUseHere = "在此窗口使用";
 const kRefused = "另一个窗口正在录音，请先结束当前任务";
 
-const inPage = <T>(page: Page, src: string): Promise<T> =>
-  page.evaluate(
-    (s) =>
-      new Function("m", `return (async () => { ${s} })()`)(
-        (window as unknown as { __morvel: unknown }).__morvel,
-      ),
-    src,
-  ) as Promise<T>;
-
 /** A logged-in device past the first run, for every page of the context. */
 async function loggedIn(page: Page, standin: Standin): Promise<void> {
-  const token = standinAccounts(standin.state).addUser({
-    id: 100001,
-    uid: 100001,
-    nickname: "测试用户",
-    mobile: "13800000000",
-    wx_status: false,
-  });
+  const token = addTestUser(standin);
   await skipFirstRun(page, { token });
 }
 

@@ -2,18 +2,8 @@ import type { Page } from "@playwright/test";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, pressBack, test } from "./support/fixtures";
 import { encodeMp3, speechWav } from "./support/media";
+import { inPage } from "./support/page_hooks";
 import { finger } from "./support/touch";
-
-/** Runs `src` as an async function body with `m` = the page's test hooks. */
-const inPage = <T>(page: Page, src: string, arg?: unknown): Promise<T> =>
-  page.evaluate(
-    ([s, a]) =>
-      new Function("m", "arg", `return (async () => { ${s} })()`)(
-        (window as unknown as { __morvel: unknown }).__morvel,
-        a,
-      ),
-    [src, arg] as const,
-  ) as Promise<T>;
 
 /** The fixture speech (6 s) as an MP3, encoded by the app's LAME. */
 async function speechMp3(): Promise<string> {

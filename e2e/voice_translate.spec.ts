@@ -6,18 +6,13 @@ import { failPlayingAudio, playingAt, watchAudioElements } from "./support/audio
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
+import { addTestUser } from "./support/test_user";
 import { finger, pointOf } from "./support/touch";
 
 test.use(fakeMicrophone());
 
 async function openVoiceTab(page: Page, origin: string, standin: Standin): Promise<void> {
-  const token = standinAccounts(standin.state).addUser({
-    id: 100002,
-    uid: 100002,
-    nickname: "测试用户",
-    mobile: "13800000001",
-    wx_status: false,
-  });
+  const token = addTestUser(standin, 1);
   await skipFirstRun(page, { token });
   await openMainPage(page, origin);
   await page.getByTestId("main-tab-2").tap();
