@@ -1,13 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type ProxyOptions } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
-import { SHARE_TARGET_FILE_FIELD, SHARE_TARGET_PATH } from "./src/platform/share_target";
+import { SERVICE_PATHS, SHARE_TARGET_FILE_FIELD, SHARE_TARGET_PATH } from "./src/platform/share_target";
 
 // The stand-in services answer every path the app sends to its API host, the recognizers' sockets and
 // the test control API; the dev server forwards those so the app sees one origin.
 const standinPort = Number(process.env.STANDIN_PORT ?? 8788);
 const standinTarget = `http://127.0.0.1:${standinPort}`;
-export const STANDIN_PATHS = "^/(api|home|m|rt|ai|files|__standin)(/|$)";
 
 /**
  * An answer the stand-in cuts short (a stream or a body broken off) is cut short for the page too: the
@@ -106,11 +105,11 @@ export default defineConfig({
     host: "127.0.0.1",
     port: Number(process.env.PORT ?? 5173),
     strictPort: false,
-    proxy: { [STANDIN_PATHS]: standinProxy },
+    proxy: { [SERVICE_PATHS]: standinProxy },
   },
   preview: {
     host: "127.0.0.1",
-    proxy: { [STANDIN_PATHS]: standinProxy },
+    proxy: { [SERVICE_PATHS]: standinProxy },
   },
   // No source maps in what is built for serving; the dev server keeps its own.
   build: { target: "es2022", sourcemap: false },

@@ -1,8 +1,15 @@
 /**
- * What the service worker and the page agree on for files shared into the installed app: the manifest's
- * share target, the cache the worker leaves the files in and the message that tells an open window.
+ * What the service worker, the page and the build agree on: the paths of the app's services, and for
+ * files shared into the installed app the manifest's share target, the cache the worker leaves the files
+ * in and the message that tells an open window.
  * Plain code: the service worker bundles it without the page's platform layer.
  */
+
+/**
+ * Paths of the services on the app's own origin (API, recognizers, storage, service pages, the stand-in's
+ * test control): the dev server forwards them, the service worker never answers them from the shell.
+ */
+export const SERVICE_PATHS = "^/(api|home|m|rt|ai|files|__standin)(/|$)";
 
 /** The manifest's `share_target.action`; the system POSTs the shared files there. */
 export const SHARE_TARGET_PATH = "/share-target";

@@ -6,6 +6,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import {
   pickShareWindow,
+  SERVICE_PATHS,
   SHARE_START_URL,
   SHARE_TARGET_FILE_FIELD,
   SHARE_TARGET_PATH,
@@ -31,9 +32,6 @@ declare const self: {
   };
 };
 
-/** Service paths (API, recognizers, storage, pages of the services): never answered from the shell. */
-const kServicePaths = /^\/(api|home|m|rt|ai|files|__standin)(\/|$)/;
-
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // A new version installs in the background and takes over at the next start, so a running window never
@@ -43,7 +41,7 @@ clientsClaim();
 // Every page of the app is the one-page shell; the app's own routes live inside it.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL("/index.html"), {
-    denylist: [kServicePaths, new RegExp(`^${SHARE_TARGET_PATH}$`)],
+    denylist: [new RegExp(SERVICE_PATHS), new RegExp(`^${SHARE_TARGET_PATH}$`)],
   }),
 );
 
