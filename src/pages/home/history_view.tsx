@@ -15,6 +15,7 @@ import {
   kAppTwoTextColor,
 } from "../../style/zimo_style";
 import { ZimoDateUtils } from "../../utils/zimo_date_utils";
+import { virtualRowStyle } from "../../widgets/virtual_row";
 import { buildTranscriptDetailPage } from "../transcript_detail/transcript_detail_page";
 import { VoTBottomTabType } from "../zimo_main/vo_bottom_tab_model";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
@@ -162,13 +163,7 @@ function HistoryList(props: {
                 key={entry.key}
                 data-index={entry.index}
                 ref={virtualizer.measureElement}
-                style={{
-                  position: "absolute",
-                  top: 0,
-                  left: 0,
-                  width: "100%",
-                  transform: `translateY(${entry.start - offset}px)`,
-                }}
+                style={virtualRowStyle(entry.start - offset)}
               >
                 {item.kind === "header" ? (
                   <GroupHeader label={item.label} open={item.open} controller={controller} />

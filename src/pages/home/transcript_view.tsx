@@ -9,7 +9,7 @@ import "../../style/kit.css";
 import "./live_tab.css";
 import { Colors, kAppSepLineColor, kAppThreeTextColor } from "../../style/zimo_style";
 import { VoUserUtils } from "../../utils/vo_user_utils";
-
+import { virtualRowStyle } from "../../widgets/virtual_row";
 import {
   barRow,
   Clock,
@@ -133,13 +133,7 @@ function TranscriptList(props: { logic: TranscriptLogic }): ReactNode {
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
-              style={{
-                position: "absolute",
-                top: 0,
-                left: 0,
-                width: "100%",
-                transform: `translateY(${item.start}px)`,
-              }}
+              style={virtualRowStyle(item.start)}
             >
               {last ? (
                 <LastRow logic={logic} index={item.index} />

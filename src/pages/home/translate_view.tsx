@@ -15,6 +15,7 @@ import { VoUserUtils } from "../../utils/vo_user_utils";
 import { CommonPopMenu } from "../../widgets/common_pop_menu";
 import { showSelectSingleLanguageView } from "../../widgets/select_single_language_view";
 import { TooltipManager } from "../../widgets/tooltip_manager";
+import { virtualRowStyle } from "../../widgets/virtual_row";
 import {
   barRow,
   Clock,
@@ -146,13 +147,7 @@ function PanelList(props: {
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
-              style={{
-                position: "absolute",
-                top: 0,
-                left: 0,
-                width: "100%",
-                transform: `translateY(${item.start}px)`,
-              }}
+              style={virtualRowStyle(item.start)}
             >
               {item.index === count - 1 ? (
                 <LastRow logic={logic} index={item.index} upper={upper} />

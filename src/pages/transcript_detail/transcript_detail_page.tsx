@@ -17,6 +17,7 @@ import {
 } from "../../style/zimo_style";
 import { anchorBox, screenRect } from "../../widgets/anchor";
 import { AssetImage } from "../../widgets/brick/ui_image";
+import { virtualRowStyle } from "../../widgets/virtual_row";
 import { CupertinoBackButton } from "../home/sheets/cupertino_back_button";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
 import type { ViewBox, ViewKey } from "./detail_list_controllers";
@@ -312,13 +313,7 @@ function TranscriptList(props: { c: TranscriptDetailController; translation: boo
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${item.start}px)`,
-            }}
+            style={virtualRowStyle(item.start)}
           >
             <ParagraphItem
               c={c}
