@@ -38,7 +38,8 @@ beforeEach(async () => {
   await freshTestDatabase();
   toast.mockClear();
 });
-afterEach(() => rm(root, { recursive: true, force: true }));
+// A summary file may still be being written when a test ends: removing the folder then retries.
+afterEach(() => rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
 
 /** A detail of a stored record that can be closed, and its summary controller. */
 async function openDetail(): Promise<{
