@@ -188,10 +188,10 @@ export class AudioTranscriptionManager {
   static resetEncoderWaitMs = kEncoderStopTimeoutMs + 2000;
 
   /**
-   * The clock of elapsed times (ms): monotonic, so moving the wall clock bends no duration. Only names
-   * of files carry wall-clock times.
+   * The clock of elapsed times in whole ms: monotonic, so moving the wall clock bends no duration. Names
+   * of files still carry wall-clock times.
    */
-  static monotonicNow: () => number = () => performance.now();
+  static monotonicNow: () => number = () => Math.round(performance.now());
 
   /** The plain text toast; tests record it instead. */
   static toast: (text: string) => void = (text) => ZimoToast.showText(text);
