@@ -198,8 +198,9 @@ test.describe("live transcription with the Soniox recognizer", () => {
       isDiarization: 1,
       originalCode: "auto",
       translationCode: "auto",
-      duration: totalMs,
     });
+    // The duration is what the MP3's frames hold; the clock counted about as much.
+    expect(Math.abs(record.duration - totalMs)).toBeLessThan(500);
     expect(record.dataUrl).toMatch(/^\/documents\/tc\/\d+\.json$/);
     expect(record.audioUrl).toMatch(/^\/documents\/tc\/\d+\.mp3$/);
     const json = await inPage<string>(page, `return m.db.fs().readText(${JSON.stringify(record.dataUrl)});`);

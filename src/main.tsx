@@ -24,7 +24,7 @@ import { exposeAsrTestHook } from "./utils/asr_test_hook";
 import { exposeAudioTestHook } from "./utils/audio_test_hook";
 import { exposeLanguageTestHook } from "./utils/language_test_hook";
 import { LanguageUtils } from "./utils/language_utils";
-import { kRecoveredToast, recoverInterruptedSessions } from "./utils/session_recovery";
+import { markNewStore, recoverInterruptedSessions, recoveryToast } from "./utils/session_recovery";
 import { exposeStorageTestHook } from "./utils/storage_test_hook";
 import { storeWorkRunning } from "./utils/store_work";
 import { exposeTtsTestHook } from "./utils/tts_test_hook";
@@ -183,6 +183,8 @@ export async function main(): Promise<void> {
     await VoAppUtils.getInstance().initPreferences(() => SharedPreferences.load(memoryBackend()));
   }
   await step("语言列表", errors, () => LanguageUtils.getInstance().initLanguageData());
+  // A store created anew gets the recordings of "tc/" back, at this start or the next.
+  DbManager.getManager().onStoreCreated = () => markNewStore();
   await step("数据库", errors, openStore);
   // A store first opened later (start-up could not open it) may turn out damaged too.
   DbManager.getManager().onStoreDamaged = (damage) =>
@@ -211,7 +213,8 @@ export async function main(): Promise<void> {
       <ZimoAppView startupErrors={errors} />
     </StrictMode>,
   );
-  if (recovery.recovered > 0) showToast(kRecoveredToast);
+  const recovered = recoveryToast(recovery);
+  if (recovered) showToast(recovered);
   // A failed step may keep the splash from ever releasing the frame: release it ourselves.
   if (errors.length > 0) VoAppUtils.allowFirstFrame();
 }

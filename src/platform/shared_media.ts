@@ -1,6 +1,7 @@
 import { safeFileName } from "../utils/safe_file_name";
+import { createdThisStart, noteCreatedThisStart } from "../utils/start_files";
 import type { StreamSubscription } from "./channels";
-import { fileSystem, TEMPORARY_DIR } from "./file_system";
+import { type FileSystem, fileSystem, TEMPORARY_DIR } from "./file_system";
 import { SHARED_MEDIA_CACHE, SHARED_MEDIA_MESSAGE } from "./share_target";
 
 /** A file another app shared into this one, copied to a path of the app's file system. */
@@ -44,6 +45,9 @@ class Emitter implements SharedMediaStream {
 
 let copies = 0;
 
+/** Each file shared in is copied into a folder of its own under this one. */
+export const kSharedFilesDir = `${TEMPORARY_DIR}/shared`;
+
 /** Takes every share the service worker stored out of its cache and copies it into the app's files. */
 async function takeStoredShares(): Promise<SharedMediaFile[]> {
   if (typeof caches === "undefined" || !(await caches.has(SHARED_MEDIA_CACHE))) return [];
@@ -55,13 +59,40 @@ async function takeStoredShares(): Promise<SharedMediaFile[]> {
     if (!res) continue;
     const rawName = decodeURIComponent(res.headers.get("x-file-name") ?? "");
     const type = res.headers.get("content-type");
-    const dir = `${TEMPORARY_DIR}/shared/${Date.now()}_${copies++}`;
+    const dir = `${kSharedFilesDir}/${Date.now()}_${copies++}`;
     const path = `${dir}/${safeFileName(rawName, "shared_audio")}`;
+    noteCreatedThisStart(dir);
     await fileSystem().mkdir(dir);
     await fileSystem().write(path, await res.blob());
     out.push({ path, mimeType: type && type !== "" ? type : null });
   }
   return out;
+}
+
+/**
+ * Removes the copies of shared files that an earlier start left and that nothing holds: a page killed
+ * during the upload leaves its copy behind. A copy is held when `held` names it (a file job's audio);
+ * copies made by this start are left alone (an open audio-file sheet may hold one). Returns the paths
+ * removed.
+ */
+export async function removeUnheldSharedFiles(
+  held: ReadonlySet<string>,
+  fs: FileSystem = fileSystem(),
+): Promise<string[]> {
+  const removed: string[] = [];
+  for (const folder of await fs.list(kSharedFilesDir)) {
+    const dir = `${kSharedFilesDir}/${folder}`;
+    if (createdThisStart(dir)) continue;
+    try {
+      const files = await fs.list(dir);
+      if (files.some((name) => held.has(`${dir}/${name}`))) continue;
+      await fs.delete(dir, { recursive: true });
+      removed.push(...files.map((name) => `${dir}/${name}`));
+    } catch (e) {
+      console.warn("removing a shared file failed", dir, e);
+    }
+  }
+  return removed;
 }
 
 /**

@@ -476,7 +476,7 @@ describe("failures", () => {
 
 describe("recording across sessions", () => {
   it("the clock counts only after audio arrives and continues across sessions", async () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date", "performance"] });
     const got = start();
     await connected(got);
     vi.advanceTimersByTime(3000);
@@ -501,6 +501,26 @@ describe("recording across sessions", () => {
     expect(engine.getAudioFilePath()).toMatch(/^\/documents\/tc\/\d+\.mp3$/);
   });
 
+  it.each([
+    ["an hour forward", 3_600_000],
+    ["a day back", -86_400_000],
+  ])("the wall clock moved %s mid-session bends neither the clock nor the duration", async (_label, jump) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date", "performance"] });
+    const got = start();
+    await connected(got);
+    vi.advanceTimersByTime(1000);
+    capture.emit(Array.from(chunk(100)));
+    vi.advanceTimersByTime(2000);
+    vi.setSystemTime(Date.now() + jump);
+    vi.advanceTimersByTime(3000);
+    capture.emit(Array.from(chunk(100)));
+    expect(got.durations.at(-1)).toBe(6000);
+    engine.stopTranscript("用户主动停止");
+    expect(engine.accumulated).toBe(6000);
+    vi.useRealTimers();
+    await eventually(() => expect(session().stoppedWith?.seconds).toBe("6"));
+  });
+
   it("a stop followed at once by continue keeps the new session's id", async () => {
     apiScripts(h.standin.state).queue("/api/cloud/stop_real_asr", { kind: "delay", ms: 300 });
     const first = start();
@@ -518,12 +538,12 @@ describe("recording across sessions", () => {
   });
 
   it("a quick continue that fails before capture reports no seconds of the previous session", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.useFakeTimers({ toFake: ["Date", "performance"] });
     apiScripts(h.standin.state).queue("/api/cloud/stop_real_asr", { kind: "delay", ms: 300 });
     const first = start();
     await connected(first);
     capture.emit(Array.from(chunk(100)));
-    vi.setSystemTime(Date.now() + 5000);
+    vi.advanceTimersByTime(5000);
     engine.stopTranscript("用户主动停止");
     const second = start(ZimoTranslateType.realTimeTranscript, { start: { url: "ws://127.0.0.1:1/" } });
     await eventually(() => expect(asr().sessions[1]?.stoppedWith).toBeDefined());

@@ -14,6 +14,8 @@ import { kCaptureModeDeviceAudio, kCaptureModeMicrophone } from "../plugins/audi
 import { NativeAppPlugin } from "../plugins/native_app_plugin";
 import { FilePathUtils } from "./file_path_utils";
 import { InnerRecordManager } from "./inner_record_manager";
+import { draftPathFor } from "./session_draft";
+import { noteCreatedThisStart } from "./start_files";
 import { TransSettingsUtils } from "./trans_settings_utils";
 import { VoCommonAction } from "./vo_common_action";
 import { VoUserUtils } from "./vo_user_utils";
@@ -185,11 +187,17 @@ export class AudioTranscriptionManager {
   /** The longest `reset` waits for the encoder to finish the file; the recording ends either way. */
   static resetEncoderWaitMs = kEncoderStopTimeoutMs + 2000;
 
+  /**
+   * The clock of elapsed times in whole ms: monotonic, so moving the wall clock bends no duration. Names
+   * of files still carry wall-clock times.
+   */
+  static monotonicNow: () => number = () => Math.round(performance.now());
+
   /** The plain text toast; tests record it instead. */
   static toast: (text: string) => void = (text) => ZimoToast.showText(text);
 
   private readonly pending = new PendingPcm();
-  /** When capture of the current session began (ms since the epoch). */
+  /** When capture of the current session began (ms of `monotonicNow`). */
   sessionStart: number | null = null;
   private mp3Path: string | null = null;
   running = false;
@@ -273,23 +281,7 @@ export class AudioTranscriptionManager {
    */
   async reset(deleteFile: boolean): Promise<void> {
     const path = this.mp3Path;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      await Promise.race([
-        this.encoder.stop(),
-        new Promise((_, fail) => {
-          timer = setTimeout(
-            () => fail(new Error("no answer")),
-            AudioTranscriptionManager.resetEncoderWaitMs,
-          );
-        }),
-      ]);
-    } catch (e) {
-      // The file keeps what was written; the recording still ends.
-      console.warn("录音编码结束失败:", e instanceof Error ? e.message : String(e));
-    } finally {
-      clearTimeout(timer);
-    }
+    await this.finishFile();
     if (deleteFile && path) {
       fileSystem()
         .delete(path)
@@ -309,11 +301,42 @@ export class AudioTranscriptionManager {
     return this.mp3Path ?? "";
   }
 
+  /** Waits until the encoder has finished the MP3 file (a stopped encoder answers at once). */
+  private async finishFile(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await Promise.race([
+        this.encoder.stop(),
+        new Promise((_, fail) => {
+          timer = setTimeout(
+            () => fail(new Error("no answer")),
+            AudioTranscriptionManager.resetEncoderWaitMs,
+          );
+        }),
+      ]);
+    } catch (e) {
+      // The file keeps what was written; the recording still ends.
+      console.warn("录音编码结束失败:", e instanceof Error ? e.message : String(e));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /**
-   * ms of audio in the recording: the accumulated duration, or what the MP3 really holds when its
-   * encoder failed before the sessions ended.
+   * ms of audio in the recording. Once its sessions have ended (a save, just before `reset`), the
+   * encoder finishes the file and the duration is read from its frames. Otherwise, or when the file
+   * cannot be read: the accumulated duration, or what the MP3 really holds when its encoder failed.
    */
   async recordedDuration(): Promise<number> {
+    const path = this.mp3Path;
+    if (path && !this.running) {
+      await this.finishFile();
+      try {
+        return await measureMp3File(fileSystem(), path);
+      } catch (e) {
+        console.warn("录音时长读取失败", e);
+      }
+    }
     const measuring = this.heldMs;
     if (measuring) {
       const held = await measuring;
@@ -450,6 +473,10 @@ export class AudioTranscriptionManager {
       try {
         const path = `${await FilePathUtils.getRealtimeFilePath()}${Date.now()}.mp3`;
         this.mp3Path = path;
+        // The recording and its draft belong to this start, whatever the clock says.
+        noteCreatedThisStart(path);
+        const draft = draftPathFor(path);
+        if (draft) noteCreatedThisStart(draft);
         await this.encoder.start(path);
       } catch (e) {
         console.warn("录音编码启动失败:", e instanceof Error ? e.message : String(e));
@@ -463,7 +490,7 @@ export class AudioTranscriptionManager {
       .enable()
       .catch(() => {});
     this.elapsed = 0;
-    this.sessionStart = Date.now();
+    this.sessionStart = AudioTranscriptionManager.monotonicNow();
     const mode = this.innerRecord ? kCaptureModeDeviceAudio : kCaptureModeMicrophone;
     const ok = await InnerRecordManager.manager.startRecord(mode, (chunk) => this._sendData(chunk));
     if (!ok && generation === this.generation) this.stopTranscript(kStopReasonCaptureFailed);
@@ -473,7 +500,7 @@ export class AudioTranscriptionManager {
   /** One captured chunk: to the encoder whole, to the socket in full frames. */
   _sendData(chunk: Uint8Array): void {
     if (!this.running) return;
-    const now = Date.now();
+    const now = AudioTranscriptionManager.monotonicNow();
     if (this.sessionStart === null) this.sessionStart = now;
     this.elapsed = now - this.sessionStart;
     this.pending.append(chunk);
@@ -488,7 +515,7 @@ export class AudioTranscriptionManager {
     this.cancelTimer();
     this.timer = setInterval(() => {
       if (this.elapsed !== 0 && this.onDuration && this.sessionStart !== null) {
-        this.onDuration(this.accumulated + (Date.now() - this.sessionStart));
+        this.onDuration(this.accumulated + (AudioTranscriptionManager.monotonicNow() - this.sessionStart));
       }
     }, kDurationTickMs);
   }
@@ -527,7 +554,10 @@ export class AudioTranscriptionManager {
     this.client = null;
     const id = this.sessionId;
     if (!id) return;
-    const seconds = this.sessionStart === null ? 0 : Math.floor((Date.now() - this.sessionStart) / 1000);
+    const seconds =
+      this.sessionStart === null
+        ? 0
+        : Math.floor((AudioTranscriptionManager.monotonicNow() - this.sessionStart) / 1000);
     this.sendStopRequest(id, seconds, reason);
   }
 

@@ -98,6 +98,24 @@ describe("initDB", () => {
     expect(await db().queryData("historyTable")).toEqual([{ id: 1, createTime: 7 }]);
   });
 
+  it("tells a store it created from one it read from its existing file, and hears of each creation", async () => {
+    await DbManager.resetManager();
+    const created = vi.fn(async () => {});
+    db().onStoreCreated = created;
+    expect(db().openedFromExistingFile).toBeNull();
+    const file = await openMemoryDatabase(kDbName);
+    const keepOpen = { ...file, close: async () => {} } as SqlDatabase;
+    await db().initDB(async () => keepOpen);
+    expect(db().openedFromExistingFile).toBe(false);
+    expect(created).toHaveBeenCalledTimes(1);
+
+    await DbManager.resetManager();
+    db().onStoreCreated = created;
+    await db().initDB(async () => keepOpen);
+    expect(db().openedFromExistingFile).toBe(true);
+    expect(created).toHaveBeenCalledTimes(1);
+  });
+
   it("tries again on the next call after a failed open", async () => {
     await DbManager.resetManager();
     const opener = vi.fn().mockRejectedValueOnce(new Error("busy")).mockImplementation(openMemoryDatabase);

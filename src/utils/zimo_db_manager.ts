@@ -56,6 +56,13 @@ export class DbManager {
   private released = false;
   /** Set when the stored files could not be read: no store opens until `startNewStore`. */
   private damage: Error | null = null;
+  /**
+   * Whether the open connection found the tables of an earlier start in its file (false: this open
+   * created the store, its file being new, lost or replaced); null while not open.
+   */
+  private openedExisting: boolean | null = null;
+  /** Runs when an open created the store (its file new, lost or replaced), before that open completes. */
+  onStoreCreated: (() => Promise<void>) | null = null;
   /** Hears of a damaged store found by an open after start-up, to tell the user. */
   onStoreDamaged: ((damage: Error) => void) | null = null;
 
@@ -94,6 +101,11 @@ export class DbManager {
   /** The damage that keeps the store shut, if any (its message says where the files were kept). */
   get storeDamage(): Error | null {
     return this.damage;
+  }
+
+  /** True when the open store was read from its existing file, false when this open created it. */
+  get openedFromExistingFile(): boolean | null {
+    return this.db ? this.openedExisting : null;
   }
 
   /** After the user was told of a damaged store: the next open starts a new, empty one. */
@@ -136,10 +148,12 @@ export class DbManager {
           { sql: ZimoTranscriptRecord.createTableSql },
           { sql: `PRAGMA user_version = ${kDbVersion}` },
         ]);
+        await this.onStoreCreated?.().catch((e) => console.warn("store creation hook failed", e));
       } else if (version < kDbVersion) {
         // upgrade steps: none exist beyond the first version
         await db.batch([{ sql: `PRAGMA user_version = ${kDbVersion}` }]);
       }
+      this.openedExisting = version !== 0;
     } catch (e) {
       await db.close().catch(() => {});
       throw e;
