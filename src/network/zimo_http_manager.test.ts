@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { apiScripts, type ScriptedAnswer } from "../../standin/api_route";
 import { VoUserUtils } from "../utils/vo_user_utils";
 import { type ApiHarness, resetApiHarness, startApiHarness } from "./api_test_support";
-import { HttpExtension } from "./zimo_http_extension";
 import { HttpFailure } from "./http_client";
+import { HttpExtension } from "./zimo_http_extension";
 import { noAnswerMessage, ZimoHttpManager } from "./zimo_http_manager";
 import type { ZimoResponseData } from "./zimo_result_data";
 
@@ -208,10 +208,19 @@ describe("result handling against the stand-in", () => {
 
   it.each([
     ["fetch's network TypeError", new TypeError("Failed to fetch"), "网络未连接，请检查您的网络设置"],
-    ["a NetworkError DOMException", Object.assign(new Error("x"), { name: "NetworkError" }), "网络未连接，请检查您的网络设置"],
+    [
+      "a NetworkError DOMException",
+      Object.assign(new Error("x"), { name: "NetworkError" }),
+      "网络未连接，请检查您的网络设置",
+    ],
     ["any other exception", new RangeError("Invalid array length"), "请求失败，请稍后重试"],
   ])("a failure without an answer from %s says a Chinese message", (_n, error, message) => {
-    const failure = new HttpFailure("connectionError", { method: "GET", url: path, query: new Map(), headers: {}, responseType: "text" }, undefined, error);
+    const failure = new HttpFailure(
+      "connectionError",
+      { method: "GET", url: path, query: new Map(), headers: {}, responseType: "text" },
+      undefined,
+      error,
+    );
     expect(noAnswerMessage(failure)).toBe(message);
   });
 

@@ -387,6 +387,8 @@ describe("clipboard, copy and share", () => {
     ["周会/2024\\05", "周会202405.md"],
     ["..", "未命名.md"],
     [".hidden", "hidden.md"],
+    ["report\u202Etxt.exe", "reporttxt.exe.md"],
+    ["会".repeat(300), `${"会".repeat(84)}.md`],
   ])("exports %j as %j in the documents folder", async (name, file) => {
     const share = recordingShare();
     setSharePlatform(share);

@@ -338,7 +338,7 @@ export class VoCommonAction {
 
   /** Writes the text as "<name>.md" in the documents folder and hands the file to the share sheet. */
   static async convertTextToMdAndShare(text: string, name: string): Promise<void> {
-    await VoCommonAction._writeAndShare(text, `${safeFileName(name, kDefaultShareName)}.md`, "text/markdown");
+    await VoCommonAction._writeAndShare(text, safeFileName(name, kDefaultShareName, ".md"), "text/markdown");
   }
 
   /** Writes the text under the given file name (ending in ".txt") and hands it to the share sheet. */
