@@ -14,7 +14,7 @@ import { fileSystem, getApplicationDocumentsDirectory } from "../platform/file_s
 import { sharePlatform } from "../platform/share";
 import { isWebUrl, urlLauncher } from "../platform/url_launcher";
 import { NativeAppPlugin } from "../plugins/native_app_plugin";
-import { wavFromPcm } from "./pcm_wav";
+import { isRawPcm, wavFromPcm } from "./pcm_wav";
 import { safeFileName } from "./safe_file_name";
 import { VoAppUtils } from "./vo_app_utils";
 import { VoUserUtils } from "./vo_user_utils";
@@ -231,13 +231,17 @@ export class VoCommonAction {
 
   /**
    * A spoken translation as a local file, cached in "tts/" under the MD5 of the text and the language;
-   * a cached file is used without any request. Raw PCM answers are stored as WAV files.
+   * a cached file is used without any request. Raw PCM answers are stored as WAV files, and a file
+   * cached as raw PCM by an earlier version is wrapped as WAV when it is next used.
    */
   static async textToVoice(text: string, language: string): Promise<string | undefined> {
     const fs = fileSystem();
     const dir = `${await getApplicationDocumentsDirectory()}/tts`;
     const path = `${dir}/${VoCommonAction.ttsCacheName(text, language)}`;
-    if (await fs.exists(path)) return path;
+    if (await fs.exists(path)) {
+      await VoCommonAction.wrapCachedSpeech(path);
+      return path;
+    }
     await fs.mkdir(dir);
     const data = await VoCommonAction.textToRealtimeVoice(language, text, 4);
     if (!data) {
@@ -256,6 +260,19 @@ export class VoCommonAction {
         // nothing more to clean up
       }
       return undefined;
+    }
+  }
+
+  /** A speech file cached as raw PCM (by an earlier version) is rewritten as WAV; any other is left. */
+  static async wrapCachedSpeech(path: string): Promise<void> {
+    if (!path.includes("/tts/")) return;
+    const fs = fileSystem();
+    try {
+      const bytes = await fs.readBytes(path);
+      if (isRawPcm(bytes)) await fs.write(path, wavFromPcm(bytes));
+    } catch (e) {
+      // The file plays as it is; the next use tries again.
+      console.warn("cached speech not wrapped", e);
     }
   }
 

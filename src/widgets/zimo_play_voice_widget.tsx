@@ -71,7 +71,10 @@ export function ZimoPlayVoiceWidget(props: ZimoPlayVoiceWidgetProps): ReactNode 
       }
     } else {
       setStatus(PlayVoiceStatus.playing);
-      void ZimoVoicePlayerManager.manager.startPlayer(model.linkUrl, onResult);
+      const path = model.linkUrl;
+      await VoCommonAction.wrapCachedSpeech(path);
+      if (play !== plays.current) return;
+      void ZimoVoicePlayerManager.manager.startPlayer(path, onResult);
     }
   };
   const play = useRef(playVoiceWithModel);
