@@ -1,3 +1,5 @@
+import { fileSystem } from "../platform/file_system";
+
 /** Speech answers declared as raw PCM are 16 kHz, 16-bit, mono. */
 export const kSpeechPcmFormat = { sampleRate: 16000, bitsPerSample: 16, channels: 1 } as const;
 
@@ -46,4 +48,18 @@ export function isRawPcm(bytes: Uint8Array): boolean {
     return false;
   if (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0) return false;
   return true;
+}
+
+/**
+ * A cached speech file stored as raw PCM (by an earlier version) is rewritten as WAV so a player can
+ * open it; any other file is left as it is. A file that cannot be read or written stays as it was.
+ */
+export async function wrapRawPcmFile(path: string): Promise<void> {
+  const fs = fileSystem();
+  try {
+    const bytes = await fs.readBytes(path);
+    if (isRawPcm(bytes)) await fs.write(path, wavFromPcm(bytes));
+  } catch (e) {
+    console.warn("cached speech not wrapped", e);
+  }
 }

@@ -14,7 +14,7 @@ import { fileSystem, getApplicationDocumentsDirectory } from "../platform/file_s
 import { sharePlatform } from "../platform/share";
 import { isWebUrl, urlLauncher } from "../platform/url_launcher";
 import { NativeAppPlugin } from "../plugins/native_app_plugin";
-import { isRawPcm, wavFromPcm } from "./pcm_wav";
+import { wavFromPcm, wrapRawPcmFile } from "./pcm_wav";
 import { safeFileName } from "./safe_file_name";
 import { VoAppUtils } from "./vo_app_utils";
 import { VoUserUtils } from "./vo_user_utils";
@@ -239,7 +239,7 @@ export class VoCommonAction {
     const dir = `${await getApplicationDocumentsDirectory()}/tts`;
     const path = `${dir}/${VoCommonAction.ttsCacheName(text, language)}`;
     if (await fs.exists(path)) {
-      await VoCommonAction.wrapCachedSpeech(path);
+      await wrapRawPcmFile(path);
       return path;
     }
     await fs.mkdir(dir);
@@ -260,19 +260,6 @@ export class VoCommonAction {
         // nothing more to clean up
       }
       return undefined;
-    }
-  }
-
-  /** A speech file cached as raw PCM (by an earlier version) is rewritten as WAV; any other is left. */
-  static async wrapCachedSpeech(path: string): Promise<void> {
-    if (!path.includes("/tts/")) return;
-    const fs = fileSystem();
-    try {
-      const bytes = await fs.readBytes(path);
-      if (isRawPcm(bytes)) await fs.write(path, wavFromPcm(bytes));
-    } catch (e) {
-      // The file plays as it is; the next use tries again.
-      console.warn("cached speech not wrapped", e);
     }
   }
 

@@ -71,10 +71,7 @@ export function ZimoPlayVoiceWidget(props: ZimoPlayVoiceWidgetProps): ReactNode 
       }
     } else {
       setStatus(PlayVoiceStatus.playing);
-      const path = model.linkUrl;
-      await VoCommonAction.wrapCachedSpeech(path);
-      if (play !== plays.current) return;
-      void ZimoVoicePlayerManager.manager.startPlayer(path, onResult);
+      void ZimoVoicePlayerManager.manager.startPlayer(model.linkUrl, onResult);
     }
   };
   const play = useRef(playVoiceWithModel);
