@@ -219,6 +219,9 @@ test("the default language names and talk labels fit at 375 × 812; 退出 keeps
     expect(await fitsOwnBox(l), text).toBe(true);
   }
   for (const half of ["upper", "lower"]) {
+    // Both prompts fit the button at the label's own size.
+    const label = page.getByTestId(`mdm-talk-${half}`).getByTestId("mdm-talk-label");
+    expect(await label.evaluate((el) => getComputedStyle(el).fontSize)).toBe("12px");
     const button = await box(page.getByTestId(`mdm-talk-${half}`));
     expect(
       inside(await box(page.getByTestId(`mdm-talk-${half}`).getByTestId("mdm-talk-label")), button),

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { asrStandin } from "../standin/asr";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
-import { expect, test } from "./support/fixtures";
+import { expect, pressBack, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
 import { addTestUser } from "./support/test_user";
 
@@ -60,7 +60,7 @@ test("a file shared while the app is open goes to that window, which does not re
   expect(page.url()).toBe(url);
 });
 
-test("a file shared while a session records is refused with the session's toast; the session goes on and saves", async ({
+test("a file shared while a session records opens its sheet over the session, which goes on and saves", async ({
   page,
   context,
   origin,
@@ -93,13 +93,16 @@ test("a file shared while a session records is refused with the session's toast;
   // The share comes from another app: the system's navigation leaves that page where it was.
   const other = await context.newPage();
   await share(other, origin, "周会.mp3");
-  await expect(page.getByTestId("toast")).toHaveText("请先结束当前任务");
+  await expect(page.getByTestId("audio-transcript-sheet")).toBeVisible();
+  await expect(page.getByTestId("audio-transcript-title")).toHaveText("周会");
   await page.screenshot({ path: ".cache/screens/share-while-recording.png" });
+  await expect(page.getByTestId("toast")).toHaveCount(0);
   expect(other.url()).toBe("about:blank");
   expect(await sameWindow(page)).toBe(true);
-  await expect(page.getByTestId("audio-transcript-sheet")).toHaveCount(0);
   const atShare = await seconds();
   await expect.poll(seconds).toBeGreaterThan(atShare);
+  await pressBack(page);
+  await expect(page.getByTestId("audio-transcript-sheet")).toHaveCount(0);
   await expect(page.getByTestId("bar-recording")).toBeVisible();
   asr.last!.push({ tokens: [token("分享之后", 700, 1300)], final_audio_proc_ms: 0, total_audio_proc_ms: 0 });
   await expect(page.getByTestId("row-final")).toHaveText("今天开会分享之后");

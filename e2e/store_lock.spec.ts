@@ -44,6 +44,11 @@ async function expectNotice(page: Page): Promise<void> {
   await expect(notice.getByRole("button")).toHaveCount(1);
   await expect(notice.getByRole("button")).toHaveText(kUseHere);
   await expect(page.getByTestId("main-page")).toHaveCount(0);
+  // the app's icon, loaded and drawn at its size
+  const icon = notice.getByTestId("store-lock-notice-icon");
+  await expect
+    .poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
   // a tap anywhere else lands on the notice itself
   const hit = await page.evaluate(() => {
     const el = document.elementFromPoint(187, 700);

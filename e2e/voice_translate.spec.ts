@@ -4,7 +4,7 @@ import { speechScripts } from "../standin/cloud_speech";
 import type { Standin } from "../standin/server";
 import { failPlayingAudio, playingAt, watchAudioElements } from "./support/audio_elements";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
-import { expect, test } from "./support/fixtures";
+import { expect, pressBack, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
 import { addTestUser } from "./support/test_user";
 import { finger, pointOf } from "./support/touch";
@@ -153,6 +153,15 @@ test("a long press on a bubble copies or deletes the row; 清空记录 empties t
   await page.waitForTimeout(300);
   await expect(page.getByTestId("voice-row-actions")).toBeVisible();
   await screen(page, "voice-row-actions");
+  // The back key closes the card, as it closes the tab menus, and leaves the page where it is.
+  await pressBack(page);
+  await expect(page.getByTestId("voice-row-actions")).toHaveCount(0);
+  await expect(page.getByTestId("voice-row")).toHaveCount(2);
+  const again = await finger(page);
+  await again.down(at.x, at.y);
+  await expect(page.getByTestId("voice-row-actions")).toBeVisible();
+  await again.up();
+  await again.detach();
   await page.getByTestId("voice-row-action-删除").tap();
   await expect(page.getByText("是否确定删除记录？")).toBeVisible();
   await page.getByRole("button", { name: "确定" }).tap();

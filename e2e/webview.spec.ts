@@ -67,3 +67,19 @@ test("the page's goAppMarket bridge answers code 200; it is there after every lo
   await expect(barTitle(page)).toHaveText("Morvel隐私政策");
   await expect.poll(call).toEqual({ code: 200, msg: "success" });
 });
+
+test("an address that is no web address ends the progress bar and shows the error state", async ({
+  page,
+}) => {
+  await page.evaluate(() => {
+    // The route's promise settles only when it closes.
+    void (
+      window as unknown as { __morvel: { nav: { pushNamed(n: string, a: unknown): Promise<unknown> } } }
+    ).__morvel.nav.pushNamed("/webView", { url: "httpjavascript:alert(1)" });
+  });
+  await expect(page.locator('[data-route="/webView"]')).toBeVisible();
+  await expect(page.getByTestId("webview-error")).toHaveText("网页无法打开");
+  await expect(page.getByTestId("webview-progress")).toHaveCount(0);
+  await pressBack(page);
+  await expect(page.locator('[data-route="/webView"]')).toHaveCount(0);
+});

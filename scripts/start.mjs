@@ -1,5 +1,6 @@
 // `npm start`: installs what is missing, starts the local stand-in services and the app's dev server.
 import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { ensureNodeModules } from "./ensure.mjs";
 
 ensureNodeModules();
@@ -34,7 +35,33 @@ const stop = (code = 0) => {
   }
   process.exit(code);
 };
-process.on("SIGINT", () => stop());
-process.on("SIGTERM", () => stop());
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP", "SIGQUIT"]) process.on(signal, () => stop());
+// npm may end without passing its signal on, or be killed outright. npm runs this script through a
+// shell, so the process watched is the shell's parent (npm) where /proc tells it: when it is gone, or
+// this process was handed to another parent, the services stop too.
+const parentOf = (pid) => {
+  try {
+    return Number(
+      readFileSync(`/proc/${pid}/stat`, "utf8")
+        .replace(/^.*\) /s, "")
+        .split(" ")[1],
+    );
+  } catch {
+    return null;
+  }
+};
+const shell = process.ppid;
+const owner = parentOf(shell);
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+setInterval(() => {
+  if (process.ppid !== shell || (owner && owner > 1 && (!alive(owner) || parentOf(shell) !== owner))) stop();
+}, 500).unref();
 // A service that fails (a port already taken) ends the other one and `npm start` with its code.
 for (const c of children) c.on("exit", (code) => code && code !== 0 && stop(code));

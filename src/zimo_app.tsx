@@ -9,6 +9,7 @@ import {
 import { bindWindowSize, h, r, sp, useScreenSize, w } from "./framework/scale";
 import { ZimoAppPages } from "./routes/app_pages";
 import { Colors, kAppMainColor, kAppOneTextColor, kAppTwoTextColor } from "./style/zimo_style";
+import { assetUrl } from "./widgets/brick/assets";
 
 export const APP_TITLE = "Morvel";
 export const INITIAL_ROUTE = "/splash";
@@ -105,15 +106,12 @@ export function StartupNotice(props: {
           textAlign: "center",
         }}
       >
-        <div
+        <img
           aria-hidden="true"
-          style={{
-            width: w(72),
-            height: w(72),
-            borderRadius: r(18),
-            background: "linear-gradient(135deg, #4f7cff, #7b5cff)",
-            marginBottom: h(24),
-          }}
+          alt=""
+          data-testid={`${props.testId}-icon`}
+          src={assetUrl("assets/images/app_icon.svg")}
+          style={{ width: w(72), height: w(72), borderRadius: r(18), marginBottom: h(24), display: "block" }}
         />
         <div
           id={`${props.testId}-title`}

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { apiScripts, type ScriptedAnswer } from "../../standin/api_route";
 import { VoUserUtils } from "../utils/vo_user_utils";
 import { type ApiHarness, resetApiHarness, startApiHarness } from "./api_test_support";
+import { HttpFailure } from "./http_client";
 import { HttpExtension } from "./zimo_http_extension";
-import { ZimoHttpManager } from "./zimo_http_manager";
+import { noAnswerMessage, ZimoHttpManager } from "./zimo_http_manager";
 import type { ZimoResponseData } from "./zimo_result_data";
 
 let h: ApiHarness;
@@ -195,14 +196,32 @@ describe("result handling against the stand-in", () => {
     expect(h.ui.toasts).toEqual(["请求超时"]);
   });
 
-  it("an unreachable host gives the underlying error; offline gives 网络未连接", async () => {
+  it("an unreachable host and offline both give 网络未连接, never the exception's text", async () => {
     const res = await HttpExtension.getZimo("http://127.0.0.1:1/api/home/config", {});
     expect(res.errorCode).toBe(-1);
-    expect(res.errorReason).toMatch(/fetch failed|ECONNREFUSED/);
+    expect(res.errorReason).toBe("网络未连接，请检查您的网络设置");
     expect(h.ui.toasts).toEqual([res.errorReason]);
     h.connectivity.offline = true;
     const off = await HttpExtension.getZimo("http://127.0.0.1:1/api/home/config", {});
     expect(off.errorReason).toBe("网络未连接，请检查您的网络设置");
+  });
+
+  it.each([
+    ["fetch's network TypeError", new TypeError("Failed to fetch"), "网络未连接，请检查您的网络设置"],
+    [
+      "a NetworkError DOMException",
+      Object.assign(new Error("x"), { name: "NetworkError" }),
+      "网络未连接，请检查您的网络设置",
+    ],
+    ["any other exception", new RangeError("Invalid array length"), "请求失败，请稍后重试"],
+  ])("a failure without an answer from %s says a Chinese message", (_n, error, message) => {
+    const failure = new HttpFailure(
+      "connectionError",
+      { method: "GET", url: path, query: new Map(), headers: {}, responseType: "text" },
+      undefined,
+      error,
+    );
+    expect(noAnswerMessage(failure)).toBe(message);
   });
 
   it("two 401 answers at once open one dialog; the second toasts its reason; confirm clears and re-arms", async () => {

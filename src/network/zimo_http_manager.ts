@@ -52,6 +52,23 @@ export const kServerNoResponse = "服务器无响应";
 export const kRequestTimeout = "请求超时";
 export const kNoNetwork = "网络未连接，请检查您的网络设置";
 export const kServerResponseError = "Server response error";
+/** A request that failed without an answer for a reason other than the connection. */
+export const kRequestFailed = "请求失败，请稍后重试";
+
+/**
+ * The message of a failure without an answer. fetch rejects with a TypeError ("Failed to fetch",
+ * "fetch failed") whenever the connection could not be made or broke off: that is the no-connection
+ * case. The exception's own text is for the log, never for the user.
+ */
+export function noAnswerMessage(failure: HttpFailure): string {
+  if (failure.error === undefined) return kNoNetwork;
+  const error = failure.error;
+  const network =
+    failure.kind === "connectionError" &&
+    (error instanceof TypeError || (error instanceof Error && error.name === "NetworkError"));
+  console.warn(`request failed without an answer: ${errorText(error)}`);
+  return network ? kNoNetwork : kRequestFailed;
+}
 
 function toForm(map: Record<string, FormValue>): FormData {
   const form = new FormData();
@@ -222,7 +239,7 @@ export class ZimoHttpManager {
     if (failure.kind === "connectTimeout" || failure.kind === "receiveTimeout") {
       message = kRequestTimeout;
     } else if (!response) {
-      message = failure.error !== undefined ? errorText(failure.error) : kNoNetwork;
+      message = noAnswerMessage(failure);
     } else if (response.data === undefined) {
       message = kServerResponseError;
     } else {

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { appendFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { type FileSystem, fileSystemError, pathSegments } from "./file_system";
 
 function code(e: unknown): string | undefined {
@@ -59,7 +59,8 @@ export class NodeFileSystem implements FileSystem {
     return this.guard(path, async () => {
       await this.parentOf(path);
       const target = this.local(path);
-      const side = `${target}.${randomUUID()}.part`;
+      // Beside the target under a short name: the target's own name may already be the longest allowed.
+      const side = join(dirname(target), `.${randomUUID()}.part`);
       const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
       try {
         await writeFile(side, bytes);

@@ -22,6 +22,18 @@ export interface WebViewEvents {
   onTitleChanged(title: string | null): void;
   /** A page finished loading; `url` is its address, null when the platform cannot tell. */
   onLoadStop(url: string | null): void;
+  /** The address cannot be loaded at all (it is no web address); nothing will load. */
+  onLoadError(url: string): void;
+}
+
+/** Only http(s) addresses load in the web view; anything else ("httpjavascript:…") never loads. */
+export function isWebAddress(url: string, base: string): boolean {
+  try {
+    const { protocol } = new URL(url, base);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
 }
 
 /** The name under which a page reaches the app's handlers: `window.morvelWebView.callHandler(name, ...args)`. */
@@ -49,6 +61,11 @@ export class IframeWebViewController implements WebViewController {
 
   loadUrl(url: string): void {
     this.events.onProgressChanged(0);
+    // A frame navigated to an unknown scheme fires no load event, so the error is reported here.
+    if (!isWebAddress(url, this.iframe.ownerDocument.baseURI)) {
+      this.events.onLoadError(url);
+      return;
+    }
     this.iframe.src = url;
   }
 

@@ -156,6 +156,21 @@ describe("speech file cache", () => {
     expect(stored.equals(await expected(synthesizeSpeech("你好", "female")))).toBe(true);
   });
 
+  it.each([
+    ["raw PCM cached by an earlier version is wrapped as WAV when next used", "pcm", true],
+    ["a cached MP3 is left as it is", "mp3", false],
+    ["a cached WAV is left as it is", "wav", false],
+  ] as const)("%s, without a request", async (_name, kind, wrapped) => {
+    const pcm = await synthesizeSpeech("你好", "female");
+    const cached = kind === "pcm" ? pcm : kind === "mp3" ? await mp3Of(pcm) : wavOf(pcm);
+    const path = `/documents/tts/${VoCommonAction.ttsCacheName("你好", "zh")}`;
+    await fs.write(path, new Uint8Array(cached));
+    expect(await VoCommonAction.textToVoice("你好", "zh")).toBe(path);
+    const stored = Buffer.from(await fs.readBytes(path));
+    expect(stored.equals(wrapped ? wavOf(pcm) : cached)).toBe(true);
+    expect(speechScripts(h.standin.state).ttsRequests).toHaveLength(0);
+  });
+
   it("flags raw PCM from the headers, an encoded answer not", async () => {
     const pcm = await VoCommonAction.textToRealtimeVoice("zh", "你好", 10, { asrId: "rt-1" });
     expect(pcm?.isPcm).toBe(true);
@@ -387,6 +402,8 @@ describe("clipboard, copy and share", () => {
     ["周会/2024\\05", "周会202405.md"],
     ["..", "未命名.md"],
     [".hidden", "hidden.md"],
+    ["report\u202Etxt.exe", "reporttxt.exe.md"],
+    ["会".repeat(300), `${"会".repeat(84)}.md`],
   ])("exports %j as %j in the documents folder", async (name, file) => {
     const share = recordingShare();
     setSharePlatform(share);

@@ -14,7 +14,7 @@ import { fileSystem, getApplicationDocumentsDirectory } from "../platform/file_s
 import { sharePlatform } from "../platform/share";
 import { isWebUrl, urlLauncher } from "../platform/url_launcher";
 import { NativeAppPlugin } from "../plugins/native_app_plugin";
-import { wavFromPcm } from "./pcm_wav";
+import { wavFromPcm, wrapRawPcmFile } from "./pcm_wav";
 import { safeFileName } from "./safe_file_name";
 import { VoAppUtils } from "./vo_app_utils";
 import { VoUserUtils } from "./vo_user_utils";
@@ -231,13 +231,17 @@ export class VoCommonAction {
 
   /**
    * A spoken translation as a local file, cached in "tts/" under the MD5 of the text and the language;
-   * a cached file is used without any request. Raw PCM answers are stored as WAV files.
+   * a cached file is used without any request. Raw PCM answers are stored as WAV files, and a file
+   * cached as raw PCM by an earlier version is wrapped as WAV when it is next used.
    */
   static async textToVoice(text: string, language: string): Promise<string | undefined> {
     const fs = fileSystem();
     const dir = `${await getApplicationDocumentsDirectory()}/tts`;
     const path = `${dir}/${VoCommonAction.ttsCacheName(text, language)}`;
-    if (await fs.exists(path)) return path;
+    if (await fs.exists(path)) {
+      await wrapRawPcmFile(path);
+      return path;
+    }
     await fs.mkdir(dir);
     const data = await VoCommonAction.textToRealtimeVoice(language, text, 4);
     if (!data) {
@@ -338,7 +342,7 @@ export class VoCommonAction {
 
   /** Writes the text as "<name>.md" in the documents folder and hands the file to the share sheet. */
   static async convertTextToMdAndShare(text: string, name: string): Promise<void> {
-    await VoCommonAction._writeAndShare(text, `${safeFileName(name, kDefaultShareName)}.md`, "text/markdown");
+    await VoCommonAction._writeAndShare(text, safeFileName(name, kDefaultShareName, ".md"), "text/markdown");
   }
 
   /** Writes the text under the given file name (ending in ".txt") and hands it to the share sheet. */

@@ -11,6 +11,7 @@ import { memoryAudioSession, setAudioSessionPlatform } from "../platform/audio_s
 import { setFileSystem } from "../platform/file_system";
 import { scriptedMediaVolume, setMediaVolumePlatform } from "../platform/media_volume";
 import { NodeFileSystem } from "../platform/node_file_system";
+import { wavFromPcm } from "./pcm_wav";
 import { VoUserUtils } from "./vo_user_utils";
 import { dismissAllToast } from "./zimo_toast_utils";
 import { kLowVolumeToast, kVoiceClipSession, ZimoVoicePlayerManager } from "./zimo_voice_player_manager";
@@ -83,6 +84,23 @@ describe("ZimoVoicePlayerManager", () => {
     expect(a.got).toEqual([0]);
     p.complete();
     expect(a.got).toEqual([0]);
+  });
+
+  it("a saved row's speech cached as raw PCM is wrapped as WAV before it plays; an MP3 is left alone", async () => {
+    const fs = new NodeFileSystem(root);
+    const pcm = new Uint8Array(3200).map((_, i) => (i * 7) & 0xff);
+    const mp3 = new Uint8Array([0xff, 0xfb, 0x90, 0x64, 1, 2, 3, 4]);
+    await fs.write("/documents/tts/raw", pcm);
+    await fs.write("/documents/tts/enc", mp3);
+    known.set("/documents/tts/raw", 100);
+    known.set("/documents/tts/enc", 100);
+    await ZimoVoicePlayerManager.manager.startPlayer("/documents/tts/raw", codes().cb);
+    expect(players[0].source).toBe("/documents/tts/raw");
+    expect(Buffer.from(await fs.readBytes("/documents/tts/raw")).equals(Buffer.from(wavFromPcm(pcm)))).toBe(
+      true,
+    );
+    await ZimoVoicePlayerManager.manager.startPlayer("/documents/tts/enc", codes().cb);
+    expect([...(await fs.readBytes("/documents/tts/enc"))]).toEqual([...mp3]);
   });
 
   it("a second clip replaces the first: -2 for A, B plays on the same player and ends with 0", async () => {

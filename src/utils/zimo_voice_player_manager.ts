@@ -4,6 +4,7 @@ import { type AudioSessionConfiguration, audioSessionPlatform } from "../platfor
 import type { StreamSubscription } from "../platform/channels";
 import { fileSystem } from "../platform/file_system";
 import { mediaVolumePlatform } from "../platform/media_volume";
+import { wrapRawPcmFile } from "./pcm_wav";
 import { VoUserUtils } from "./vo_user_utils";
 import { showToast } from "./zimo_toast_utils";
 
@@ -125,6 +126,10 @@ export class ZimoVoicePlayerManager {
       return;
     }
     if (this._onResult !== onResult) return;
+    if (path.includes("/tts/")) {
+      await wrapRawPcmFile(path);
+      if (this._onResult !== onResult) return;
+    }
     await this._playPath(path, onResult);
   }
 

@@ -1,5 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { GetBuilder, useController } from "../../framework/hooks";
+import { Nav, type RouteEntry } from "../../framework/navigator";
 import { Overlay } from "../../framework/overlay";
 import { Get } from "../../framework/registry";
 import { h, sp, w } from "../../framework/scale";
@@ -72,47 +73,57 @@ function EmptyPicture(props: { size: number }): ReactNode {
 
 // ---- rows ----
 
+/** The row's 复制/删除 card: a dialog entry, so the back key and a tap beside it close it. */
 function showRowActions(logic: VoiceTranslateLogic, row: ZimoHistoryModel, x: number, y: number): void {
-  const handle = Overlay.insert(
-    <div
-      data-testid="voice-row-actions-layer"
-      style={{ position: "fixed", inset: 0 }}
-      // A tap beside the card closes it and goes no further, like the other menus.
-      onClick={(e) => {
-        if (e.target === e.currentTarget) handle.remove();
-      }}
-    >
+  let entry: RouteEntry | null = null;
+  const close = () => {
+    if (entry) Nav.remove(entry, null);
+  };
+  entry = Nav.openEntry(
+    "dialog",
+    () => (
       <div
-        data-testid="voice-row-actions"
-        style={{
-          position: "fixed",
-          left: Math.min(x, window.innerWidth - w(110)),
-          top: Math.min(y, window.innerHeight - h(100)),
-          background: Colors.white,
-          borderRadius: w(8),
-          boxShadow: "0 2px 12px rgba(0,0,0,0.12)",
-          padding: `${h(4)}px 0`,
-          minWidth: w(96),
+        data-testid="voice-row-actions-layer"
+        style={{ position: "absolute", inset: 0 }}
+        onClick={(e) => {
+          e.stopPropagation();
+          close();
         }}
       >
-        {row.type !== null && (
+        <div
+          data-testid="voice-row-actions"
+          onClick={(e) => e.stopPropagation()}
+          style={{
+            position: "fixed",
+            left: Math.min(x, window.innerWidth - w(110)),
+            top: Math.min(y, window.innerHeight - h(100)),
+            background: Colors.white,
+            borderRadius: w(8),
+            boxShadow: "0 2px 12px rgba(0,0,0,0.12)",
+            padding: `${h(4)}px 0`,
+            minWidth: w(96),
+          }}
+        >
+          {row.type !== null && (
+            <RowAction
+              label="复制"
+              onTap={() => {
+                logic.copyRow(row);
+                close();
+              }}
+            />
+          )}
           <RowAction
-            label="复制"
+            label="删除"
             onTap={() => {
-              logic.copyRow(row);
-              handle.remove();
+              close();
+              logic.delete(row);
             }}
           />
-        )}
-        <RowAction
-          label="删除"
-          onTap={() => {
-            handle.remove();
-            logic.delete(row);
-          }}
-        />
+        </div>
       </div>
-    </div>,
+    ),
+    { barrierColor: "transparent", barrierDismissible: true },
   );
 }
 

@@ -335,7 +335,7 @@ function TalkButton(props: {
       }}
     >
       <AssetImage path="assets/images/mdm_record_icon.png" width={w(24)} height={w(24)} fit="contain" />
-      {/* Font size 12, over two lines (and smaller) when the prompt is longer than the button is wide. */}
+      {/* Font size 12 whenever the prompt fits the button's width; smaller, then over two lines, when not. */}
       <FitText
         text={props.label}
         fontSize={12}
@@ -343,7 +343,7 @@ function TalkButton(props: {
         maxLines={2}
         lineHeight={1.3}
         testId="mdm-talk-label"
-        style={{ color: "#ffffff", maxWidth: size - 10, textAlign: "center" }}
+        style={{ color: "#ffffff", maxWidth: size, textAlign: "center" }}
       />
     </div>
   );

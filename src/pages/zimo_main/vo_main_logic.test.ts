@@ -208,16 +208,18 @@ describe("audio shared in from other apps", () => {
     expect(media.resets).toBe(1);
   });
 
-  it("leaves a recording session alone", async () => {
+  it("opens the sheet while a session records, which keeps recording", async () => {
     void Nav.push(() => null, { name: "/main" });
     void Nav.showSheet(() => null);
     const l = start();
     l.setRecordingStatus(true);
     media.emit([{ path: "/tmp/shared/a.mp3", mimeType: "audio/mpeg" }]);
     await settle();
-    expect(sheets).toHaveLength(0);
-    expect(Nav.entries).toHaveLength(2);
-    expect(toastText()).toBe("请先结束当前任务");
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0]).toMatchObject({ fileName: "a", fileUrl: "/tmp/shared/a.mp3" });
+    expect(Nav.entries).toHaveLength(1);
+    expect(l.recording.value).toBe(true);
+    expect(toastText()).toBeUndefined();
   });
 
   it("stops listening when closed", async () => {

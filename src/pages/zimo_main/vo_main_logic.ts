@@ -168,14 +168,10 @@ export class VoMainLogic extends Controller {
   }
 
   /**
-   * Opens the audio-file sheet over the main page. A live session is never closed for it: while one
-   * records, the file is refused with the session's toast.
+   * Opens the audio-file sheet over the main page. The recording flag is not consulted: a live session
+   * runs on under the sheet and is stopped and saved once the sheet is closed.
    */
   async _convertMediaFile(file: SharedMediaFile): Promise<void> {
-    if (this.recording.value) {
-      showToast(kFinishTaskFirst);
-      return;
-    }
     Nav.popUntil("/main");
     VoUserUtils.toAudioTranscriptPage({ fileName: baseNameWithoutExtension(file.path), fileUrl: file.path });
   }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Get } from "../../framework/registry";
+import { isWebAddress } from "../../platform/web_view";
 import { RecordingWebViewController } from "../../platform/web_view_double";
 import type { CommonParams } from "../../utils/vo_common_action";
 import {
@@ -120,6 +121,16 @@ describe("ZimoWebViewLogic", () => {
     expect(logic.title).toBe("");
   });
 
+  it("an address that cannot load ends the progress in the error state; a later load clears it", () => {
+    const { d } = deps();
+    const { logic } = open({ url: "httpjavascript:alert(1)" }, d);
+    logic.onProgressChanged(0);
+    logic.onLoadError("httpjavascript:alert(1)");
+    expect([logic.progress.value, logic.loadFailed.value]).toEqual([1, true]);
+    logic.onProgressChanged(0);
+    expect(logic.loadFailed.value).toBe(false);
+  });
+
   it("installs the bridge after each load of an API server page, never into another origin's page", () => {
     const { d } = deps();
     const { logic, web } = open({ url: "/m/x" }, d);
@@ -167,5 +178,20 @@ describe("ZimoWebViewLogic", () => {
     expect(logic.isClosed).toBe(true);
     await settle();
     expect(web.loaded).toEqual([]);
+  });
+});
+
+describe("isWebAddress", () => {
+  it.each([
+    ["https://x.example/a", true],
+    ["http://127.0.0.1:8788/m/x?a=1", true],
+    ["/m/agreement/user_agreement?code=1", true],
+    ["httpjavascript:alert(1)", false],
+    ["javascript:alert(1)", false],
+    ["httpx://x.example", false],
+    ["data:text/html,hi", false],
+    ["http://[bad", false],
+  ])("%s → %s", (url, web) => {
+    expect(isWebAddress(url, "http://127.0.0.1:8788/main")).toBe(web);
   });
 });

@@ -20,6 +20,9 @@ export const kJsCallbackScript = `window.JsCallback = {
   }
 };`;
 
+/** The page's error state when its address cannot be loaded. */
+export const kWebPageLoadFailed = "网页无法打开";
+
 /** Route arguments of "/webView". */
 export interface ZimoWebViewArgs {
   url?: string;
@@ -64,6 +67,8 @@ export class ZimoWebViewLogic extends Controller {
   url = "";
   title = "";
   readonly progress = new Rx<number>(0);
+  /** The address could not be loaded; the page shows its error state. */
+  readonly loadFailed = new Rx<boolean>(false);
   controller?: WebViewController;
 
   constructor(
@@ -87,6 +92,13 @@ export class ZimoWebViewLogic extends Controller {
 
   onProgressChanged(percent: number): void {
     this.progress.value = percent / 100;
+    if (percent < 100) this.loadFailed.value = false;
+  }
+
+  onLoadError(url: string): void {
+    console.warn("web page cannot be loaded:", url.slice(0, 80));
+    this.progress.value = 1.0;
+    this.loadFailed.value = true;
   }
 
   onTitleChanged(title: string | null): void {

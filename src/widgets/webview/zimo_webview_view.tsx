@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { useController, useRx } from "../../framework/hooks";
 import { Get } from "../../framework/registry";
-import { h, screenWidth } from "../../framework/scale";
+import { h, screenWidth, sp } from "../../framework/scale";
 import { IframeWebViewController } from "../../platform/web_view";
-import { Colors, kAppMainColor } from "../../style/zimo_style";
+import { Colors, kAppMainColor, kAppOneTextColor } from "../../style/zimo_style";
 import { ZimoAppBar } from "../zimo_app_bar";
-import { ZimoWebViewLogic } from "./zimo_webview_logic";
+import { kWebPageLoadFailed, ZimoWebViewLogic } from "./zimo_webview_logic";
 
 let openings = 0;
 
@@ -43,6 +43,7 @@ function WebView(props: { logic: ZimoWebViewLogic }): ReactNode {
       onProgressChanged: (p) => logic.onProgressChanged(p),
       onTitleChanged: (t) => logic.onTitleChanged(t),
       onLoadStop: (url) => logic.onLoadStop(url),
+      onLoadError: (url) => logic.onLoadError(url),
     });
     logic.onWebViewCreated(controller);
     return () => controller.dispose();
@@ -54,6 +55,29 @@ function WebView(props: { logic: ZimoWebViewLogic }): ReactNode {
       title={logic.title || "网页"}
       style={{ flex: "1 1 0", minHeight: 0, width: "100%", border: "none", display: "block" }}
     />
+  );
+}
+
+/** Over the frame when the address cannot be loaded. */
+function LoadError(props: { logic: ZimoWebViewLogic }): ReactNode {
+  const failed = useRx(props.logic.loadFailed);
+  if (!failed) return null;
+  return (
+    <div
+      data-testid="webview-error"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: Colors.white,
+        color: kAppOneTextColor,
+        fontSize: sp(14),
+      }}
+    >
+      {kWebPageLoadFailed}
+    </div>
   );
 }
 
@@ -72,11 +96,13 @@ export function ZimoWebViewPage(props: { logic: ZimoWebViewLogic }): ReactNode {
           minHeight: 0,
           display: "flex",
           flexDirection: "column",
+          position: "relative",
           paddingBottom: "env(safe-area-inset-bottom, 0px)",
         }}
       >
         <ProgressBar logic={logic} />
         <WebView logic={logic} />
+        <LoadError logic={logic} />
       </div>
     </div>
   );
