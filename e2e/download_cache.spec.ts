@@ -16,12 +16,12 @@ test("the download cache left by an earlier start is emptied at the next start",
   await skipFirstRun(page);
   await openMainPage(page, origin);
   await fs(page, "write", "/tmp/file_cache/0123456789abcdef.mp3", "clip");
-  await fs(page, "write", "/tmp/shared/1/kept.m4a", "shared in");
+  await fs(page, "write", "/tmp/picked/1/kept.m4a", "picked");
   expect(await fs<string[]>(page, "list", "/tmp/file_cache")).toEqual(["0123456789abcdef.mp3"]);
 
   await page.reload();
   await page.getByTestId("main-page").waitFor();
   await expect.poll(() => fs<string[]>(page, "list", "/tmp/file_cache")).toEqual([]);
-  // Only the download cache goes: other temporary files stay.
-  expect(await fs<string[]>(page, "list", "/tmp/shared/1")).toEqual(["kept.m4a"]);
+  // Only the download cache goes: other temporary files stay (a picked file is the user's own).
+  expect(await fs<string[]>(page, "list", "/tmp/picked/1")).toEqual(["kept.m4a"]);
 });

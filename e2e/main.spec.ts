@@ -117,12 +117,14 @@ test("a shared audio file closes what is above the main page and opens the audio
   await expect(page.locator(".zimo-page")).toHaveCount(1);
 });
 
-test("a shared image is ignored, and so is any file while a session records", async ({ page }) => {
+test("a shared image is ignored; audio shared while a session records opens its sheet", async ({ page }) => {
   await inject(page, { path: "/tmp/shared/1/a.png", mimeType: "image/png" });
+  await expect(page.getByTestId("audio-transcript-sheet")).toHaveCount(0);
   await main(page, (m) => m.setRecordingStatus(true));
   await inject(page, { path: "/tmp/shared/1/b.mp3", mimeType: "audio/mpeg" });
-  await expect(page.getByTestId("toast")).toHaveText("请先结束当前任务");
-  await expect(page.getByTestId("audio-transcript-sheet")).toHaveCount(0);
+  await expect(page.getByTestId("audio-transcript-sheet")).toBeVisible();
+  await expect(page.getByTestId("audio-transcript-title")).toHaveText("b");
+  await expect(page.getByTestId("toast")).toHaveCount(0);
 });
 
 test("the web app manifest offers a share target for audio", async ({ page, origin }) => {
