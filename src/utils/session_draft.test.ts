@@ -9,7 +9,6 @@ import {
   type DraftHeader,
   type DraftTimer,
   encodeDraftHeader,
-  kOpenParagraphWriteMs,
   parseDraft,
   SessionDraft,
 } from "./session_draft";
@@ -85,24 +84,19 @@ describe("the open paragraph in the draft", () => {
     closed.addData(token("早", true, 0), false);
     closed.onCompleted();
     draft.add(closed);
+    const count = async () => lines((await read(draft)).text).length;
 
     const open = new TranscriptionParagraph();
     open.offset = 2000;
     open.addData(token("我们", true, 0, "2"), false);
     open.addData(token("今", false, 200, "2"), false);
+    // The first batch is written at once.
     draft.noteOpen(open);
-    open.addData(token("天", false, 300, "2"), false);
-    draft.noteOpen(open);
-    expect(pending()).toBe(1);
-    expect(delays).toEqual([kOpenParagraphWriteMs]);
-    expect(lines((await read(draft)).text)).toHaveLength(2);
-
-    clock.now = 6000;
-    fire();
+    expect(await count()).toBe(3);
     let got = await read(draft);
     expect(got.text).not.toContain("今");
     expect(got.draft.paragraphs.map((p) => p.getFinalText())).toEqual(["早", "我们"]);
-    expect(got.draft.lastAt).toBe(6000);
+    expect(got.draft.lastAt).toBe(5000);
     const last = got.draft.paragraphs[1];
     expect([last.speaker, last.offset, last.start, last.end, last.is_final]).toEqual([
       "2",
@@ -112,18 +106,33 @@ describe("the open paragraph in the draft", () => {
       true,
     ]);
 
-    // Nothing new confirmed: no line; new finals: only they are written.
-    draft.noteOpen(open);
-    fire();
-    expect(lines((await read(draft)).text)).toHaveLength(3);
+    // Batches within the interval wait for its end; one arriving after it writes at once.
     open.addData(token("今天", true, 200, "2"), true);
-    open.addData(token("开会", true, 400, "2"), false);
+    clock.now = 5300;
     draft.noteOpen(open);
-    fire();
+    clock.now = 5600;
+    draft.noteOpen(open);
+    expect([await count(), pending(), delays]).toEqual([3, 1, [700]]);
+    open.addData(token("开会", true, 400, "2"), false);
+    clock.now = 6000;
+    draft.noteOpen(open);
+    expect([await count(), pending()]).toEqual([4, 0]);
     got = await read(draft);
     const added = JSON.parse(lines(got.text).at(-1)!);
     expect(added.open).toMatchObject({ tokensFrom: 1, tokens: [{ text: "今天" }, { text: "开会" }] });
     expect(got.draft.paragraphs.map((p) => p.getFinalText())).toEqual(["早", "我们今天开会"]);
+
+    // The last batch before a silence: the timer writes it. Nothing new confirmed: no line.
+    open.addData(token("吧", true, 600, "2"), false);
+    clock.now = 6100;
+    draft.noteOpen(open);
+    expect(delays).toEqual([700, 900]);
+    fire();
+    expect(await count()).toBe(5);
+    clock.now = 8000;
+    draft.noteOpen(open);
+    expect(await count()).toBe(5);
+    expect((await read(draft)).draft.paragraphs.at(-1)!.getFinalText()).toBe("我们今天开会吧");
   });
 
   it("is superseded by its closed line, so it is never shown twice", async () => {

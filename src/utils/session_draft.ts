@@ -240,6 +240,8 @@ export class SessionDraft {
   private readonly ids = new WeakMap<TranscriptionParagraph, number>();
   private open: WrittenOpen | null = null;
   private cancelOpenWrite: (() => void) | null = null;
+  /** When the open paragraph's tokens were last compared with the draft's (ms). */
+  private openLookedAt = Number.NEGATIVE_INFINITY;
 
   private constructor(
     private readonly fs: FileSystem,
@@ -285,23 +287,33 @@ export class SessionDraft {
     this.run(() => this.appendLine(line));
   }
 
-  /** The open paragraph changed: its final tokens are written within `kOpenParagraphWriteMs`. */
+  /**
+   * The open paragraph changed: its final tokens are written now when the last look at them is
+   * `kOpenParagraphWriteMs` old, else when that much has passed. The recognizer's own batches thus set
+   * the pace; the timer only covers the last batch before a silence (and may run late in a hidden page).
+   */
   noteOpen(paragraph: TranscriptionParagraph): void {
     if (this.closed) return;
     if (this.open?.paragraph !== paragraph)
       this.open = { paragraph, id: this.idOf(paragraph), tokens: [], trans: [] };
+    const wait = this.openLookedAt + kOpenParagraphWriteMs - this.now();
+    if (wait <= 0) {
+      this.writeOpen();
+      return;
+    }
     this.cancelOpenWrite ??= this.timer(() => {
       this.cancelOpenWrite = null;
       this.writeOpen();
-    }, kOpenParagraphWriteMs);
+    }, wait);
   }
 
-  /** Writes the open paragraph's final tokens now. */
+  /** Writes what changed of the open paragraph's final tokens now. */
   writeOpen(): void {
     this.cancelOpenWrite?.();
     this.cancelOpenWrite = null;
     const open = this.open;
     if (!open || this.closed) return;
+    this.openLookedAt = this.now();
     const next = encodeOpenParagraph(open, this.now());
     if (!next) return;
     open.tokens = next.tokens;
