@@ -4,10 +4,10 @@
 // profile on disk. Reports one append in the first minute against one in the last minute, and the bytes
 // handed to the file over the session against the file's final size; aims: ≤ 1.5× and ≤ 1.2×. For
 // comparison, one append as a writable stream that keeps the existing data (a copy of the whole file)
-// at both sizes, and what the kernel counts the browser writing meanwhile. Run with `npm run bench draft`.
+// at both sizes. Run with `npm run bench draft`.
 // BENCH_QUICK=1: a 5-minute session, to show the bench runs; no figure is judged.
 import { execSync } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
@@ -170,19 +170,6 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** Bytes the browser's processes wrote to storage so far (the kernel's count, all files). */
-async function browserWriteBytes(profile: string): Promise<number> {
-  let total = 0;
-  for (const entry of await readdir("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    const cmdline = await readFile(`/proc/${entry}/cmdline`, "utf8").catch(() => "");
-    if (!cmdline.split("\0").includes(`--user-data-dir=${profile}`)) continue;
-    const io = await readFile(`/proc/${entry}/io`, "utf8").catch(() => "");
-    total += Number(/^write_bytes: (\d+)$/m.exec(io)?.[1] ?? 0);
-  }
-  return total;
-}
-
 console.log(`[draft] writing a ${SECONDS / 60}-minute session's draft lines…`);
 const { lines, at } = await sessionLines(SECONDS);
 const earlyIdx = at.map((s, i) => [s, i] as const).filter(([s]) => s < 60);
@@ -195,7 +182,6 @@ execSync(`VITE_TEST_HOOKS=1 npx vite build --logLevel error --outDir ${DIST} --e
 const standin = await startStandin({ port: 0, staticDir: DIST, quiet: true });
 const profile = await mkdtemp(join(tmpdir(), "morvel-draft-bench-"));
 let result: Awaited<ReturnType<typeof measure>>;
-let osBytes = 0;
 try {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -209,19 +195,17 @@ try {
     );
     // tsx names inner functions through a helper that the page lacks
     await page.evaluate("globalThis.__name = (f) => f");
-    // The service worker's precache is written first, so the kernel's count below is the draft's.
+    // The service worker's precache is written first, so it does not share the disk with the appends.
     await page.evaluate(async () => {
       await navigator.serviceWorker?.ready;
       await new Promise((r) => setTimeout(r, 3000));
     });
-    const before = await browserWriteBytes(profile);
     result = await page.evaluate(measure, {
       lines,
       early: earlyIdx.length,
       late: lines.length - 1 - OLD_PATH_RUNS,
       oldRuns: OLD_PATH_RUNS,
     });
-    osBytes = (await browserWriteBytes(profile)) - before;
   } finally {
     await context.close();
   }
@@ -257,9 +241,6 @@ console.log(
 );
 console.log(
   `[draft] bytes handed to the file / its final size       ${mb(result.written).padStart(12)}   ${bytesRatio.toFixed(2)}×  ${judge(bytesRatio <= AIM_BYTES_RATIO, `≤ ${AIM_BYTES_RATIO}×`)}`,
-);
-console.log(
-  `[draft] the browser's writes to disk meanwhile (all its files, kernel count): ${mb(osBytes)}, ${(osBytes / lines.length / 1024).toFixed(1)} KB an append (information: each flush writes whole pages)`,
 );
 console.log(
   `[draft] the old way (writable stream keeping the data), one append: ${ms(median(result.oldEarly))} at the first minute's size, ${ms(median(result.oldLate))} at the final size (information)`,
