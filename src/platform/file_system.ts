@@ -8,8 +8,13 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   /** Creates the file (and its folders) or truncates it. */
   write(path: string, data: Uint8Array | string | Blob): Promise<void>;
-  /** Creates the file when missing. */
+  /** Creates the file when missing. Costs the same however large the file is. */
   append(path: string, data: Uint8Array | string): Promise<void>;
+  /**
+   * Keeps the file (and its folders, created when missing) open for a run of appends by one writer;
+   * `truncate` empties it first. While it is open other writes and deletes of the file may fail.
+   */
+  openAppender(path: string, options?: { truncate?: boolean }): Promise<FileAppender>;
   exists(path: string): Promise<boolean>;
   /** Size in bytes; rejects when the file is missing. */
   size(path: string): Promise<number>;
@@ -21,6 +26,16 @@ export interface FileSystem {
   mkdir(path: string): Promise<void>;
   /** A Blob view of the file, for uploads and playback without copying it into memory first. */
   readBlob(path: string): Promise<Blob>;
+}
+
+/** A file kept open for appends: what a session writes as it goes. */
+export interface FileAppender {
+  /** Adds the bytes at the end; resolves once they are on disk. Costs the same however large the file is. */
+  append(data: Uint8Array | string): Promise<void>;
+  /** Bytes handed to the file since it was opened. */
+  readonly written: number;
+  /** Releases the file; later appends fail. Closing again does nothing. */
+  close(): Promise<void>;
 }
 
 /** Why a file operation failed; `message` is a Chinese text fit to show the user. */

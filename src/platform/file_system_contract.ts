@@ -31,6 +31,28 @@ export async function runFileSystemContract(fs: FileSystem, base: string): Promi
   out.appendCreates = await fs.readText(`${base}/a/new.bin`);
   await Promise.all([1, 2, 3, 4, 5].map((i) => fs.append(`${base}/a/many.txt`, String(i))));
   out.concurrentAppendsKept = (await fs.readText(`${base}/a/many.txt`)).length;
+  const log = `${base}/a/log.txt`;
+  await fs.write(log, "old");
+  let appender = await fs.openAppender(log, { truncate: true });
+  await appender.append("一");
+  await Promise.all(["2", "3", "4"].map((s) => appender.append(s)));
+  await appender.append(new Uint8Array([33]));
+  out.appenderWritten = appender.written;
+  out.appenderVisibleBeforeClose = await fs.size(log);
+  await appender.close();
+  await appender.close();
+  out.appenderAfterClose = await failure(() => appender.append("x"));
+  out.appenderTruncatesThenAppends = await fs.readText(log);
+  appender = await fs.openAppender(log);
+  await appender.append("+");
+  await appender.close();
+  out.appenderKeepsContent = await fs.readText(log);
+  appender = await fs.openAppender(`${base}/n/e/w.txt`);
+  await appender.append("new");
+  await appender.close();
+  out.appenderCreates = await fs.readText(`${base}/n/e/w.txt`);
+  await fs.delete(`${base}/n`, { recursive: true });
+  await fs.delete(log);
   await fs.write(f, new Blob([new Uint8Array([1, 2, 3])]));
   out.writeTruncates = Array.from(await fs.readBytes(f));
   out.blob = Array.from(new Uint8Array(await (await fs.readBlob(f)).arrayBuffer()));
@@ -63,6 +85,12 @@ export const kFileSystemContract: Record<string, unknown> = {
   appended: "你好!!",
   appendCreates: "x",
   concurrentAppendsKept: 5,
+  appenderWritten: 7,
+  appenderVisibleBeforeClose: 7,
+  appenderAfterClose: "busy",
+  appenderTruncatesThenAppends: "一234!",
+  appenderKeepsContent: "一234!+",
+  appenderCreates: "new",
   writeTruncates: [1, 2, 3],
   blob: [1, 2, 3],
   doubleSlashes: true,

@@ -1,7 +1,18 @@
 import { randomUUID } from "node:crypto";
-import { appendFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import {
+  appendFile,
+  type FileHandle,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { type FileSystem, fileSystemError, pathSegments } from "./file_system";
+import { type FileAppender, type FileSystem, fileSystemError, pathSegments } from "./file_system";
 
 function code(e: unknown): string | undefined {
   return (e as NodeJS.ErrnoException | undefined)?.code;
@@ -79,6 +90,13 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
+  openAppender(path: string, options?: { truncate?: boolean }): Promise<FileAppender> {
+    return this.guard(path, async () => {
+      await this.parentOf(path);
+      return new NodeFileAppender(await open(this.local(path), options?.truncate ? "w" : "a"), path);
+    });
+  }
+
   async exists(path: string): Promise<boolean> {
     try {
       await stat(this.local(path));
@@ -130,5 +148,47 @@ export class NodeFileSystem implements FileSystem {
 
   readBlob(path: string): Promise<Blob> {
     return this.guard(path, async () => new Blob([await readFile(this.local(path))]));
+  }
+}
+
+/** One open descriptor; appends run one after another and each is synced to disk before it resolves. */
+class NodeFileAppender implements FileAppender {
+  written = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly handle: FileHandle,
+    private readonly path: string,
+  ) {}
+
+  append(data: Uint8Array | string): Promise<void> {
+    const bytes = typeof data === "string" ? new TextEncoder().encode(data) : data;
+    return this.serial(async () => {
+      if (this.closed) throw fileSystemError("busy", this.path);
+      let done = 0;
+      while (done < bytes.length) {
+        const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done);
+        done += bytesWritten;
+        this.written += bytesWritten;
+      }
+      await this.handle.datasync();
+    });
+  }
+
+  close(): Promise<void> {
+    return this.serial(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      await this.handle.close();
+    });
+  }
+
+  private serial(run: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(run, run);
+    this.queue = next.catch(() => {});
+    return next.catch((e) => {
+      throw mapped(e, this.path);
+    });
   }
 }

@@ -1,4 +1,5 @@
-import { type FileSystem, fileSystemError, pathSegments } from "./file_system";
+import { type FileAppender, type FileSystem, fileSystemError, pathSegments } from "./file_system";
+import { OpfsAppendClient } from "./opfs_appender";
 import { SQLITE_POOL_DIRECTORY } from "./sqlite_pool";
 
 /** DOMException names of the file system API that mean something to callers. */
@@ -30,10 +31,12 @@ function isNotFound(e: unknown): boolean {
  * mapping. The database's own pool folder is out of reach.
  *
  * Writes to one path run one after another: two writable streams on a file would each replace the
- * whole file on close and one of the appends would be lost.
+ * whole file on close and one of the appends would be lost. Appends go through sync access handles in
+ * a Worker, which write in place.
  */
 export class OpfsFileSystem implements FileSystem {
   private readonly queues = new Map<string, Promise<unknown>>();
+  private readonly appends = new OpfsAppendClient();
 
   private segments(path: string): string[] {
     const segments = pathSegments(path);
@@ -113,20 +116,30 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
+  /** Through a sync access handle in the append worker: written in place, flushed before it resolves. */
   append(path: string, data: Uint8Array | string): Promise<void> {
-    return this.serial(path, async () => {
-      const handle = await this.file(path, true);
-      const size = (await handle.getFile()).size;
-      const stream = await handle.createWritable({ keepExistingData: true });
-      try {
-        await stream.seek(size);
-        await stream.write(data as FileSystemWriteChunkType);
-        await stream.close();
-      } catch (e) {
-        await stream.abort().catch(() => {});
-        throw e;
-      }
-    });
+    return this.serial(path, () => this.appends.appendOnce(this.fileSegments(path), data));
+  }
+
+  /** One sync access handle kept open in the append worker: each append writes in place and flushes. */
+  async openAppender(path: string, options?: { truncate?: boolean }): Promise<FileAppender> {
+    const appender = await this.serial(path, () =>
+      this.appends.open(this.fileSegments(path), options?.truncate === true),
+    );
+    return {
+      append: (data) => this.guard(path, () => appender.append(data)),
+      get written() {
+        return appender.written;
+      },
+      close: () => this.guard(path, () => appender.close()),
+    };
+  }
+
+  /** The segments of a file's path; a path with no name is refused. */
+  private fileSegments(path: string): string[] {
+    const segments = this.segments(path);
+    if (segments.length === 0) throw fileSystemError("invalid-path", path);
+    return segments;
   }
 
   async exists(path: string): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
 import { Tokens } from "../model/transcription_paragraph";
-import type { FileSystem } from "../platform/file_system";
+import type { FileAppender, FileSystem } from "../platform/file_system";
 import {
   _AhoCorasick,
   _cleanKeyword,
@@ -44,6 +44,9 @@ class MemoryFileSystem implements FileSystem {
   }
   async append(path: string, data: Uint8Array | string): Promise<void> {
     this.files.set(path, (this.files.get(path) ?? "") + String(data));
+  }
+  async openAppender(): Promise<FileAppender> {
+    throw new Error("not used by the keyword list");
   }
   async exists(path: string): Promise<boolean> {
     return this.files.has(path);

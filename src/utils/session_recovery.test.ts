@@ -577,19 +577,27 @@ describe("the draft's writer", () => {
     const dir = await mkdtemp(join(tmpdir(), "draft-"));
     try {
       const fs = new NodeFileSystem(dir);
+      let failOnce = false;
+      const open = fs.openAppender.bind(fs);
+      fs.openAppender = async (p, o) => {
+        const file = await open(p, o);
+        return {
+          append: async (d) => {
+            if (failOnce) {
+              failOnce = false;
+              throw new Error("quota");
+            }
+            return file.append(d);
+          },
+          written: 0,
+          close: () => file.close(),
+        };
+      };
       const path = `${TC}1.mp3`;
       const draft = SessionDraft.begin(fs, path, transcribe, () => 7)!;
       draft.add(paragraph("一", "1", 0));
       await draft.settled();
-      const append = fs.append.bind(fs);
-      let failOnce = true;
-      fs.append = async (p, d) => {
-        if (failOnce) {
-          failOnce = false;
-          throw new Error("quota");
-        }
-        return append(p, d);
-      };
+      failOnce = true;
       const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
       draft.add(paragraph("二", "1", 1000));
       draft.add(paragraph("三", "1", 2000));

@@ -134,6 +134,8 @@ interface Harness {
   /** Draft and engine events in order: "begin:<path>", "add:<final text>", "discard", "reset:<bool>", "store". */
   events: string[];
   draftHeaders: DraftHeader[];
+  /** The final text of the open paragraph each time the draft was told of it. */
+  opened: string[];
   unsaved: boolean[];
 }
 
@@ -173,6 +175,7 @@ function harness(make: (deps: LiveSessionDeps) => TransBaseLogic = (d) => new Tr
     tts,
     events: [] as string[],
     draftHeaders: [] as DraftHeader[],
+    opened: [] as string[],
     unsaved: [] as boolean[],
   } as Harness;
   const reset = engine.reset.bind(engine);
@@ -213,6 +216,7 @@ function harness(make: (deps: LiveSessionDeps) => TransBaseLogic = (d) => new Tr
       h.draftHeaders.push(header);
       return {
         add: (p) => void h.events.push(`add:${p.getFinalText()}`),
+        noteOpen: (p) => void h.opened.push(p.getFinalText()),
         discard: async () => void h.events.push("discard"),
       };
     },
@@ -693,6 +697,28 @@ describe("the draft of the unsaved recording", () => {
     h.engine.tokens(fin("续"), END());
     expect(h.events.filter((e) => e.startsWith("begin"))).toHaveLength(1);
     expect(h.events.at(-1)).toBe("add:续");
+  });
+
+  it("is told of the open paragraph after every batch that leaves one open", async () => {
+    const h = harness();
+    await recording(h);
+    h.engine.tokens(tok("今"), tok("天"));
+    h.engine.tokens(fin("今天"), tok("好"));
+    h.engine.tokens(CLEAR());
+    h.engine.tokens(fin("好"), END());
+    h.engine.tokens(fin("新"), END(), fin("段"));
+    expect(h.opened).toEqual(["", "今天", "今天", "段"]);
+    expect(h.events.slice(1)).toEqual(["add:今天好", "add:新"]);
+  });
+
+  it("is told of a paragraph already open when it begins", async () => {
+    const h = harness();
+    await h.logic.startTranscript();
+    h.engine.tokens(fin("早"), END(), fin("到"));
+    expect(h.events).toEqual([]);
+    h.engine.state(TranscriptionState.connected);
+    expect(h.events).toEqual(["begin:/documents/tc/100.mp3", "add:早"]);
+    expect(h.opened).toEqual(["到"]);
   });
 
   it.each([

@@ -54,9 +54,11 @@ export interface LiveEngine {
   recordedDuration?(): Promise<number>;
 }
 
-/** The draft of the recording being made: its confirmed paragraphs, kept until it is saved or discarded. */
+/** The draft of the recording being made: its confirmed words, kept until it is saved or discarded. */
 export interface LiveDraft {
   add(paragraph: TranscriptionParagraph): void;
+  /** The open paragraph changed; its final tokens reach the draft within about a second. */
+  noteOpen(paragraph: TranscriptionParagraph): void;
   discard(): Promise<void>;
 }
 
@@ -326,6 +328,7 @@ export abstract class TransBaseLogic extends Controller {
         isDiarization: TransSettingsUtils.isEnableSpeakerDiarization(),
       }) ?? null;
     for (const p of this.paragraphs) if (p !== this.currentParagraph) this.draft?.add(p);
+    if (this.currentParagraph) this.draft?.noteOpen(this.currentParagraph);
   }
 
   /** The recording is saved or discarded: its draft goes (before its files, so it never outlives them). */
@@ -377,6 +380,7 @@ export abstract class TransBaseLogic extends Controller {
       this._checkShowEarphoneTranslateCard();
       first = false;
     }
+    if (this.currentParagraph) this.draft?.noteOpen(this.currentParagraph);
   }
 
   /** Closes the open paragraph; an empty one is dropped. Always a full rebuild. */
