@@ -14,7 +14,7 @@ import {
   kAppSepLineColor,
   kAppTwoTextColor,
 } from "../../style/zimo_style";
-
+import { hitAreaStyle } from "../../widgets/brick/hit_area";
 import { FitText } from "../../widgets/fit_text";
 import { ZimoAudioRecordWidget } from "../../widgets/zimo_audio_record_widget";
 import { ZimoPlayVoiceWidget } from "../../widgets/zimo_play_voice_widget";
@@ -397,8 +397,9 @@ function BottomBar(props: { logic: VoiceTranslateLogic }): ReactNode {
           role="button"
           aria-label="交换语言"
           data-testid="voice-swap"
+          className="zimo-hit"
           onClick={() => logic.swapLang()}
-          style={{ cursor: "pointer", flex: "none" }}
+          style={{ ...hitAreaStyle({ padX: 10 }), cursor: "pointer", flex: "none" }}
         >
           <SwapIcon size={w(24)} />
         </div>
