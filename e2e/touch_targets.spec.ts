@@ -319,28 +319,37 @@ const cases: Case[] = [
   },
 ];
 
-test.describe("a fingertip reaches a small control from 10 px outside its drawing", () => {
-  for (const c of cases) {
-    test(c.name, async ({ page, origin, standin }) => {
-      await c.open(page, { origin, standin });
-      const target = c.target(page);
-      await expect(target).toBeVisible();
-      await settle(page);
-      const { drawing, hit, overlapping } = await hitAreas(target);
-      expect(hit.width).toBeGreaterThanOrEqual(kFingertip - 0.5);
-      expect(hit.height).toBeGreaterThanOrEqual(kFingertip - 0.5);
-      // Around the drawing, which keeps its size.
-      expect(hit.x).toBeLessThanOrEqual(drawing.x + 0.5);
-      expect(hit.y).toBeLessThanOrEqual(drawing.y + 0.5);
-      expect(hit.x + hit.width).toBeGreaterThanOrEqual(drawing.x + drawing.width - 0.5);
-      expect(hit.y + hit.height).toBeGreaterThanOrEqual(drawing.y + drawing.height - 0.5);
-      expect(overlapping).toEqual([]);
-      const p = outside(drawing, c.side);
-      await page.touchscreen.tap(p.x, p.y);
-      await c.done(page);
-    });
-  }
-});
+const kScreens = [
+  { width: 375, height: 812 },
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+];
+
+for (const size of kScreens) {
+  test.describe(`a fingertip reaches a small control from 10 px outside its drawing (${size.width} × ${size.height})`, () => {
+    test.use({ viewport: size });
+    for (const c of cases) {
+      test(c.name, async ({ page, origin, standin }) => {
+        await c.open(page, { origin, standin });
+        const target = c.target(page);
+        await expect(target).toBeVisible();
+        await settle(page);
+        const { drawing, hit, overlapping } = await hitAreas(target);
+        expect(hit.width).toBeGreaterThanOrEqual(kFingertip - 0.5);
+        expect(hit.height).toBeGreaterThanOrEqual(kFingertip - 0.5);
+        // Around the drawing, which keeps its size.
+        expect(hit.x).toBeLessThanOrEqual(drawing.x + 0.5);
+        expect(hit.y).toBeLessThanOrEqual(drawing.y + 0.5);
+        expect(hit.x + hit.width).toBeGreaterThanOrEqual(drawing.x + drawing.width - 0.5);
+        expect(hit.y + hit.height).toBeGreaterThanOrEqual(drawing.y + drawing.height - 0.5);
+        expect(overlapping).toEqual([]);
+        const p = outside(drawing, c.side);
+        await page.touchscreen.tap(p.x, p.y);
+        await c.done(page);
+      });
+    }
+  });
+}
 
 test("screenshot: the hit areas of the detail's top bar and player, outlined", async ({
   page,

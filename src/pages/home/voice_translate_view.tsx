@@ -14,7 +14,7 @@ import {
   kAppSepLineColor,
   kAppTwoTextColor,
 } from "../../style/zimo_style";
-import { hitAreaStyle } from "../../widgets/brick/hit_area";
+import { hitAreaStyle, kFingertip } from "../../widgets/brick/hit_area";
 import { FitText } from "../../widgets/fit_text";
 import { ZimoAudioRecordWidget } from "../../widgets/zimo_audio_record_widget";
 import { ZimoPlayVoiceWidget } from "../../widgets/zimo_play_voice_widget";
@@ -399,7 +399,13 @@ function BottomBar(props: { logic: VoiceTranslateLogic }): ReactNode {
           data-testid="voice-swap"
           className="zimo-hit"
           onClick={() => logic.swapLang()}
-          style={{ ...hitAreaStyle({ padX: 10 }), cursor: "pointer", flex: "none" }}
+          style={{
+            ...hitAreaStyle({ padX: 0 }),
+            // A fingertip's width between the two language boxes, on narrow screens too.
+            margin: `0 ${Math.max(0, (kFingertip - w(24)) / 2 - w(10))}px`,
+            cursor: "pointer",
+            flex: "none",
+          }}
         >
           <SwapIcon size={w(24)} />
         </div>
