@@ -254,11 +254,28 @@ test("toasts keep off the controls of the page they show over", async ({ page, o
   asr.next({ start: { channel: "soniox" }, steps: [] });
   await logIn(page, standin);
   await openMainPage(page, origin);
+  // The buttons, fields and switches of the open sheet: a toast steps aside from these, not from the
+  // whole sheet (it may sit over the sheet's text, never on the dimmed barrier above it).
+  const sheetControls = async () => {
+    const controls = page
+      .getByTestId("bottom-sheet")
+      .locator("button,input,textarea,[role=button],[role=switch],[role=radio],[role=checkbox]");
+    const boxes: Box[] = [];
+    for (const c of await controls.all()) if (await c.isVisible()) boxes.push(await box(c));
+    expect(boxes.length).toBeGreaterThan(0);
+    return boxes;
+  };
   const clearOf = async (shot: string, ids: string[]) => {
     await settle(page);
     const t = await toastBox(page, "网络连接失败，请稍后重试");
     for (const id of ids)
       expect(overlap(t, await box(page.getByTestId(id).first())), `${shot}: ${id}`).toBe(0);
+    if (await page.getByTestId("bottom-sheet").isVisible()) {
+      for (const c of await sheetControls()) expect(overlap(t, c), `${shot}: a control of the sheet`).toBe(0);
+      expect(t.y, `${shot}: on the sheet`).toBeGreaterThanOrEqual(
+        (await box(page.getByTestId("bottom-sheet"))).y,
+      );
+    }
     await screen(page, `layout-toast-${shot}`);
   };
   await page.getByTestId("main-tab-0").tap();
@@ -277,7 +294,7 @@ test("toasts keep off the controls of the page they show over", async ({ page, o
 
   await page.getByTestId("bar-save").tap();
   await expect(page.getByTestId("record-name-input")).toBeVisible();
-  await clearOf("name-sheet", ["bottom-sheet", "record-name-counter", "sheet-confirm"]);
+  await clearOf("name-sheet", ["record-name-input", "sheet-confirm"]);
 
   await page.getByTestId("sheet-confirm").tap();
   await expect(page.getByTestId("transcript-detail")).toBeVisible();
@@ -295,15 +312,16 @@ test("toasts keep off the controls of the page they show over", async ({ page, o
   await page.getByTestId("voice-more").tap();
   await page.getByTestId("pop-menu-item-sound_settings").tap();
   await expect(page.getByTestId("sound-settings-sheet")).toBeVisible();
-  // It steps aside from the sheet that slid in under it.
+  // It steps aside from the controls of the sheet that slid in under it.
   await settle(page);
   await expect(page.getByTestId("toast")).toHaveText("已保存");
   await expect
-    .poll(async () =>
-      overlap(await box(page.getByTestId("toast")), await box(page.getByTestId("bottom-sheet"))),
-    )
+    .poll(async () => {
+      const t = await box(page.getByTestId("toast"));
+      return (await sheetControls()).reduce((sum, c) => sum + overlap(t, c), 0);
+    })
     .toBe(0);
-  await clearOf("sound-settings", ["bottom-sheet"]);
+  await clearOf("sound-settings", []);
 });
 
 /** Stores a record without audio over `paragraphs` and opens it as the history list would. */

@@ -66,7 +66,11 @@ describe("placeToast", () => {
     ["a control beside the toast's column only", [band(usual, 34, 0, 60)], usual],
     // The nearest top that keeps clear of the control, within one 4-point step of it.
     ["a bar under it: the nearest free height above", [band(680, 132)], 680 - kToastClearance - 34],
-    ["a sheet from the middle down: just above it", [band(400, 412)], 400 - kToastClearance - 34],
+    [
+      "a sheet's buttons at the bottom: just above them",
+      [band(720, 48, 16, 343)],
+      720 - kToastClearance - 34,
+    ],
     [
       "controls above and below leave a gap: the gap",
       [band(0, 620), band(740, 72)],
@@ -76,6 +80,15 @@ describe("placeToast", () => {
     const top = placeToast(frame, size, [...obstacles]);
     expect(top).toBeLessThanOrEqual(nearest + 1e-9);
     expect(top).toBeGreaterThan(nearest - 4);
+  });
+
+  it.each([
+    ["controls filling the lower half", [band(406, 406)]],
+    ["controls over the whole screen", [band(0, 812)]],
+  ] as const)("%s: it rises no higher than the middle, never onto the header", (_name, obstacles) => {
+    const top = placeToast(frame, size, [...obstacles]);
+    expect(top).toBeGreaterThanOrEqual(406);
+    expect(top).toBeLessThanOrEqual(812 - 34 - kToastClearance);
   });
 
   it("with every height covered, takes the one that covers least", () => {

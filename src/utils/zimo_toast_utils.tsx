@@ -57,14 +57,16 @@ const area = (a: Rect, b: Rect) =>
 
 /**
  * The top of a toast `size` centred across `frame`: at alignment y 0.8 (its top at 90 % of the free
- * height) unless that covers one of `obstacles` (controls, an open sheet or dialog); then the nearest
- * height inside the frame that covers none, or, when every height covers one, the one that covers least.
+ * height) unless that covers one of `obstacles` (the buttons of an open sheet or dialog, the fixed
+ * controls at the bottom); then the nearest height that covers none, or, when every height covers one,
+ * the one that covers least. It never rises above the middle of the frame, so it stays off the header
+ * and the controls at the top.
  */
 export function placeToast(frame: Rect, size: { width: number; height: number }, obstacles: Rect[]): number {
   const usual = frame.y + 0.9 * (frame.height - size.height);
   const x = frame.x + (frame.width - size.width) / 2;
   const lowest = frame.y + frame.height - size.height - kToastClearance;
-  const highest = frame.y + kToastClearance;
+  const highest = Math.min(usual, frame.y + frame.height / 2);
   const covered = (top: number) => {
     const r = {
       x: x - kToastClearance,
@@ -91,11 +93,26 @@ export function placeToast(frame: Rect, size: { width: number; height: number },
   return best;
 }
 
-/** What a finger may be about to use: controls that a tap reaches, and the open sheet or dialog. */
+/** Controls a finger may be about to use. */
 const kControls =
   "button,a[href],input,textarea,select,[contenteditable=true],[role=button],[role=slider],[role=radio]," +
-  "[role=checkbox],[role=switch],[role=tab],[role=menuitem],.zimo-sheet,.zimo-dialog > *";
+  "[role=checkbox],[role=switch],[role=tab],[role=menuitem],.zimo-click > *";
 
+const scrolls = (v: string) => v === "auto" || v === "scroll" || v === "overlay";
+
+/** True when `el` sits in a list that scrolls: its rows move under a toast, so they never push it aside. */
+function inScroller(el: Element): boolean {
+  for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+    const st = getComputedStyle(p);
+    if (scrolls(st.overflowY) || scrolls(st.overflowX)) return true;
+  }
+  return false;
+}
+
+/**
+ * The controls that keep a toast aside: those a tap reaches (the page's, or those of the sheet or dialog
+ * on top of it) and that stay in place, outside any scrolling list.
+ */
 function obstaclesOnScreen(origin: { x: number; y: number }): Rect[] {
   const out: Rect[] = [];
   for (const el of document.querySelectorAll(kControls)) {
@@ -106,14 +123,25 @@ function obstaclesOnScreen(origin: { x: number; y: number }): Rect[] {
     // Only what a tap reaches: controls under a sheet's barrier or a hidden page are out of play.
     const hit = document.elementFromPoint(cx, cy);
     if (!hit || !(el.contains(hit) || hit.contains(el))) continue;
+    if (inScroller(el)) continue;
     out.push({ x: b.x - origin.x, y: b.y - origin.y, width: b.width, height: b.height });
   }
   return out;
 }
 
+const placeAgainListeners = new Set<() => void>();
+
+/**
+ * Places the toasts on screen again, as they are placed on a route change: called when the screen under
+ * them changes without one (a tab switch, the tab bar or an overlay of the main page coming or going).
+ */
+export function placeToastsAgain(): void {
+  for (const l of [...placeAgainListeners]) l();
+}
+
 /**
  * The plain text toast's box: radius 8, black at 54 %, white 17, padding 14/5/14/7 (unscaled),
- * horizontally centred at alignment y 0.8, or as near to it as keeps it off the controls on screen.
+ * horizontally centred at alignment y 0.8, or as near to it as keeps it off the fixed controls on screen.
  */
 function ToastBox(props: { text: string; maxWidth?: number; testId: string }): ReactNode {
   const layer = useRef<HTMLDivElement>(null);
@@ -133,15 +161,18 @@ function ToastBox(props: { text: string; maxWidth?: number; testId: string }): R
       setTop(placeToast(frame, { width: t.width, height: t.height }, obstaclesOnScreen(f)));
     };
     place();
-    // A page, sheet or dialog opened meanwhile: placed again once it has slid into place.
-    const unsubscribe = Nav.subscribe(() => {
+    // A page, sheet or dialog opened meanwhile, or another tab: placed again once it has slid into place.
+    const again = () => {
       requestAnimationFrame(place);
       setTimeout(place, kEntryTransitionMs);
-    });
+    };
+    const unsubscribe = Nav.subscribe(again);
+    placeAgainListeners.add(again);
     window.addEventListener("resize", place);
     return () => {
       live = false;
       unsubscribe();
+      placeAgainListeners.delete(again);
       window.removeEventListener("resize", place);
     };
   }, []);

@@ -137,6 +137,7 @@ function HintChip(props: { name: string; index: number; onClose: () => void }): 
         type="button"
         aria-label={`移除${props.name}`}
         data-testid={`hint-chip-close-${props.index}`}
+        className="zimo-hit"
         onClick={(e) => {
           e.stopPropagation();
           props.onClose();
@@ -235,7 +236,8 @@ export function TransSettingsView(props: { onlyLanguage?: boolean }): ReactNode 
       )}
       <div
         data-testid="hint-chips"
-        style={{ display: "flex", flexWrap: "wrap", gap: w(8), marginTop: h(10) }}
+        // Runs far enough apart that the hit areas of the chips' close icons stay apart.
+        style={{ display: "flex", flexWrap: "wrap", gap: `12px ${w(8)}px`, marginTop: h(10) }}
       >
         {draft.hintNames.map((name, i) => (
           <HintChip

@@ -3,6 +3,7 @@ import { screenWidth, sp, w } from "../framework/scale";
 import { LanguageDataType, type ZimoLanguageModel } from "../model/zimo_language_model";
 import { kAppOneTextColor } from "../style/zimo_style";
 import { LanguageUtils } from "../utils/language_utils";
+import { hitAreaStyle } from "./brick/hit_area";
 import { AssetImage } from "./brick/ui_image";
 import { FitText } from "./fit_text";
 import { swapLanguages } from "./language_picker_state";
@@ -115,12 +116,14 @@ export function ZimoLanguageWidget(props: ZimoLanguageWidgetProps): ReactNode {
       <button
         type="button"
         data-testid="language-bar-swap"
+        className="zimo-hit"
         aria-label="交换语言"
         onClick={(e) => {
           e.stopPropagation();
           swap();
         }}
         style={{
+          ...hitAreaStyle({ padY: 7 }),
           border: "none",
           background: "transparent",
           padding: w(4),

@@ -134,6 +134,7 @@ export function ZimoPlayVoiceWidget(props: ZimoPlayVoiceWidgetProps): ReactNode 
       role="button"
       tabIndex={0}
       data-testid="play-voice"
+      className="zimo-hit"
       data-status={status}
       aria-label="播放译文"
       onClick={() => {

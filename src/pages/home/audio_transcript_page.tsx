@@ -292,6 +292,7 @@ function FileArea(props: { controller: AudioTranscriptController }): ReactNode {
             <button
               type="button"
               data-testid="audio-import-guide"
+              className="zimo-hit"
               onClick={() => VoUserUtils.toImportFileGuide()}
               style={{
                 border: "none",

@@ -89,6 +89,7 @@ function GuideView(props: { steps: GuideStep[]; onEnd: (finished: boolean) => vo
           <button
             type="button"
             data-testid="home-guide-button"
+            className="zimo-hit"
             onClick={next}
             style={{
               border: "none",

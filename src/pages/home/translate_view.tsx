@@ -12,6 +12,7 @@ import "./live_tab.css";
 import { Colors, kAppMainColor, kAppSepLineColor, kAppThreeTextColor } from "../../style/zimo_style";
 import { LanguageUtils } from "../../utils/language_utils";
 import { VoUserUtils } from "../../utils/vo_user_utils";
+import { hitAreaStyle } from "../../widgets/brick/hit_area";
 import { CommonPopMenu } from "../../widgets/common_pop_menu";
 import { showSelectSingleLanguageView } from "../../widgets/select_single_language_view";
 import { TooltipManager } from "../../widgets/tooltip_manager";
@@ -314,6 +315,7 @@ function ModeChoice(props: {
         role="button"
         aria-label={`${props.text}说明`}
         data-testid={`${props.testId}-tip`}
+        className="zimo-hit"
         onClick={(e) => {
           e.stopPropagation();
           TooltipManager.instance.show(
@@ -322,6 +324,7 @@ function ModeChoice(props: {
           );
         }}
         style={{
+          ...hitAreaStyle({ shiftX: 12, shiftY: -3 }),
           width: w(16),
           height: w(16),
           borderRadius: "50%",
@@ -584,10 +587,12 @@ function EarphoneCard(props: { logic: TranslateLogic }): ReactNode {
         type="button"
         aria-label="关闭"
         data-testid="earphone-card-close"
+        className="zimo-hit"
         onClick={() => {
           logic.showEarphoneCard.value = false;
         }}
         style={{
+          ...hitAreaStyle({ shiftY: -5 }),
           position: "absolute",
           top: -w(8),
           right: -w(4),

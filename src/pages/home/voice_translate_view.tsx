@@ -15,7 +15,7 @@ import {
   kAppSepLineColor,
   kAppTwoTextColor,
 } from "../../style/zimo_style";
-
+import { hitAreaStyle, kFingertip } from "../../widgets/brick/hit_area";
 import { FitText } from "../../widgets/fit_text";
 import { ZimoAudioRecordWidget } from "../../widgets/zimo_audio_record_widget";
 import { ZimoPlayVoiceWidget } from "../../widgets/zimo_play_voice_widget";
@@ -408,8 +408,15 @@ function BottomBar(props: { logic: VoiceTranslateLogic }): ReactNode {
           role="button"
           aria-label="交换语言"
           data-testid="voice-swap"
+          className="zimo-hit"
           onClick={() => logic.swapLang()}
-          style={{ cursor: "pointer", flex: "none" }}
+          style={{
+            ...hitAreaStyle({ padX: 0 }),
+            // A fingertip's width between the two language boxes, on narrow screens too.
+            margin: `0 ${Math.max(0, (kFingertip - w(24)) / 2 - w(10))}px`,
+            cursor: "pointer",
+            flex: "none",
+          }}
         >
           <SwapIcon size={w(24)} />
         </div>

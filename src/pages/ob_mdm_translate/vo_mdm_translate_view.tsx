@@ -124,6 +124,7 @@ function BackBtnView(props: { onTap: () => void }): ReactNode {
     <button
       type="button"
       data-testid="mdm-exit"
+      className="zimo-hit"
       onClick={(e) => {
         e.stopPropagation();
         props.onTap();

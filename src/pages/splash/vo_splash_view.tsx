@@ -100,6 +100,7 @@ function GuideView(props: { logic: VoSplashLogic }): ReactNode {
       <div
         role="button"
         data-testid="guide-skip"
+        className="zimo-hit"
         onClick={(e) => {
           e.stopPropagation();
           logic.goNext();

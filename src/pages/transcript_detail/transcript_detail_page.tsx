@@ -16,6 +16,7 @@ import {
   kAppTwoTextColor,
 } from "../../style/zimo_style";
 import { anchorBox, screenRect } from "../../widgets/anchor";
+import { hitAreaStyle, kFingertip } from "../../widgets/brick/hit_area";
 import { AssetImage } from "../../widgets/brick/ui_image";
 import { virtualRowStyle } from "../../widgets/virtual_row";
 import { CupertinoBackButton } from "../home/sheets/cupertino_back_button";
@@ -138,8 +139,17 @@ function IconBtn(props: {
       type="button"
       aria-label={props.label}
       data-testid={props.testId}
+      className="zimo-hit"
       onClick={props.onTap}
-      style={{ border: "none", background: "transparent", padding: `${w(4)}px ${w(6)}px`, display: "flex" }}
+      style={{
+        ...hitAreaStyle({ padX: 0 }),
+        // Spaced so that each button's hit area is a fingertip wide beside its neighbours'.
+        margin: `0 ${Math.max(0, (kFingertip - w(32)) / 2)}px`,
+        border: "none",
+        background: "transparent",
+        padding: `${w(4)}px ${w(6)}px`,
+        display: "flex",
+      }}
     >
       <svg width={w(20)} height={w(20)} viewBox="0 0 24 24" aria-hidden="true">
         {props.children}
@@ -662,6 +672,7 @@ function SpeedChip(props: { c: TranscriptDetailController; speed: number }): Rea
     <button
       type="button"
       data-testid="detail-speed"
+      className="zimo-hit"
       // Opened by the click that ends the tap: opened on pointer-down, the menu would take that click
       // (it covers the screen) and close again at once.
       onClick={(e) => {

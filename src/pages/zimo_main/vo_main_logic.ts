@@ -9,7 +9,7 @@ import { type SharedMediaFile, sharedMediaPlatform } from "../../platform/shared
 import { VoAppUtils } from "../../utils/vo_app_utils";
 import { VoCommonAction } from "../../utils/vo_common_action";
 import { VoUserUtils } from "../../utils/vo_user_utils";
-import { showToast } from "../../utils/zimo_toast_utils";
+import { placeToastsAgain, showToast } from "../../utils/zimo_toast_utils";
 import { VoTBottomTabModel, VoTBottomTabType } from "./vo_bottom_tab_model";
 import { resumeHistoryTab, resumeTranscriptTab, resumeTranslateTab } from "./vo_tab_pages";
 
@@ -64,6 +64,12 @@ export class VoMainLogic extends Controller {
     this.sharedFileSubscription?.cancel();
     this.sharedFileSubscription = null;
     super.onClose();
+  }
+
+  /** A rebuild of the main page changes what lies under a toast (another tab, the tab bar, an overlay). */
+  override update(ids?: readonly string[]): void {
+    super.update(ids);
+    placeToastsAgain();
   }
 
   get isRecording(): boolean {

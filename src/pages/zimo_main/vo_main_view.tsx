@@ -14,6 +14,7 @@ import {
 } from "../../style/zimo_style";
 import { showToast } from "../../utils/zimo_toast_utils";
 import { assetUrl } from "../../widgets/brick/assets";
+import { hitAreaStyle } from "../../widgets/brick/hit_area";
 import { ZimoKeepAliveWidget } from "../../widgets/zimo_keep_alive_widget";
 import { type BottomBarItem, MainTabBar } from "../../widgets/zimo_maintabbar";
 import { VoMainLogic } from "./vo_main_logic";
@@ -64,6 +65,7 @@ function Header(props: { logic: VoMainLogic }): ReactNode {
         role="button"
         aria-label="我的"
         data-testid="main-profile-button"
+        className="zimo-hit"
         onClick={(e) => {
           e.stopPropagation();
           if (recording) {
@@ -73,6 +75,7 @@ function Header(props: { logic: VoMainLogic }): ReactNode {
           void Nav.push(buildMinePage);
         }}
         style={{
+          ...hitAreaStyle({ padY: 7 }),
           width: w(30),
           height: w(30),
           borderRadius: "50%",

@@ -40,6 +40,7 @@ export function VoSetNicknamePage(props: { logic: VoSetNicknameLogic }): ReactNo
           <div
             role="button"
             data-testid="nickname-save"
+            className="zimo-hit"
             onClick={() => void logic.saveNickName()}
             style={{ fontSize: 14, color: kAppMainColor, padding: "0 15px", cursor: "pointer" }}
           >
