@@ -132,7 +132,10 @@ function showStoreDamaged(keptIn: string): Promise<void> {
   );
 }
 
-/** A live session from start to save or discard, or an upload and the record it leads to. */
+/**
+ * A live session from start to save or discard, an upload and the record it leads to, or a summary from
+ * its request until it is saved.
+ */
 function storeInUse(): boolean {
   return Get.maybeFind(VoMainLogic)?.isRecording === true || storeWorkRunning();
 }
