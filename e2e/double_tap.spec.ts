@@ -5,8 +5,8 @@ import { openMainPage, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
 import { inPage } from "./support/page_hooks";
-import { pointOf } from "./support/touch";
 import { addTestUser, pushTokens } from "./support/test_user";
+import { pointOf } from "./support/touch";
 
 test.use(fakeMicrophone());
 
@@ -39,7 +39,10 @@ const sessionStarts = (standin: Standin) =>
 const tcFiles = (page: Page) =>
   inPage<string[]>(page, `return (await m.db.fs().list(${JSON.stringify(TC)})).sort();`);
 const recordNames = (page: Page) =>
-  inPage<string[]>(page, "return (await m.db.ZimoTranscriptRecord.queryAllHistoryData()).map((r) => r.name);");
+  inPage<string[]>(
+    page,
+    "return (await m.db.ZimoTranscriptRecord.queryAllHistoryData()).map((r) => r.name);",
+  );
 
 const tok = (text: string, start: number, end: number) => ({
   text,
@@ -52,7 +55,12 @@ const tok = (text: string, start: number, end: number) => ({
 });
 const endMark = (at: number) => ({ text: "<end>", is_final: true, start_ms: at, end_ms: at, confidence: 1 });
 
-async function openTranscriptTab(page: Page, origin: string, standin: Standin, loggedIn = true): Promise<void> {
+async function openTranscriptTab(
+  page: Page,
+  origin: string,
+  standin: Standin,
+  loggedIn = true,
+): Promise<void> {
   await skipFirstRun(page, loggedIn ? { token: addTestUser(standin) } : {});
   await openMainPage(page, origin);
   await page.getByTestId("main-tab-1").tap();
