@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
+import { aiStandin } from "../standin/ai";
 import { asrStandin } from "../standin/asr";
 import type { Standin } from "../standin/server";
 import { openMainPage, skipFirstRun } from "./support/first_run";
@@ -6,7 +8,7 @@ import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
 import { inPage } from "./support/page_hooks";
 import { addTestUser, pushTokens } from "./support/test_user";
-import { pointOf } from "./support/touch";
+import { longPress, pointOf } from "./support/touch";
 
 test.use(fakeMicrophone());
 
@@ -174,4 +176,111 @@ test.describe("one tap, one action on a live tab", () => {
     await page.waitForTimeout(500);
     expect(sessionStarts(standin)).toBe(1);
   });
+});
+
+/** Stores `count` finished records, a minute apart, so the history list fills the screen. */
+async function storeRecords(page: Page, count: number): Promise<void> {
+  await inPage(
+    page,
+    `const now = Date.now();
+     const paragraph = { tokens: [{ text: "会议内容", start_ms: 0, end_ms: 900, is_final: true }],
+       start: 0, end: 900, offset: 0, from: "zh", speaker: "1", is_final: true };
+     for (let i = 0; i < arg; i++) {
+       const dataUrl = "/documents/tc/" + (now - i) + ".json";
+       await m.db.fs().write(dataUrl, JSON.stringify([paragraph]));
+       await m.db.ZimoTranscriptRecord.addHistoryData(new m.db.ZimoTranscriptRecord({
+         name: "会议" + i, createTime: now - i * 60000, status: 1, type: 5, duration: 8000, dataUrl,
+         audioUrl: null, isDiarization: false, originalCode: null, translationCode: null }));
+     }`,
+    count,
+  );
+}
+
+test.describe("one tap, one action on the history list", () => {
+  test.beforeEach(async ({ page, origin }) => {
+    await skipFirstRun(page);
+    await openMainPage(page, origin);
+    await storeRecords(page, 14);
+    await page.getByTestId("main-tab-3").tap();
+    await expect(page.getByTestId("history-row").first()).toBeVisible();
+  });
+
+  test("重命名's 保存 tapped twice renames once and opens no record under the sheet", async ({ page }) => {
+    const rows = page.getByTestId("history-row");
+    await longPress(page, rows.nth(0));
+    await page.getByTestId("menu-item-重命名").tap();
+    await page.getByTestId("record-name-input").fill("新名字");
+    await doubleTap(page, page.getByTestId("sheet-confirm"));
+    await expect(rows.nth(0).getByTestId("history-row-name")).toHaveText("新名字");
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId("transcript-detail")).toHaveCount(0);
+    await expect(page.getByTestId("bottom-sheet")).toHaveCount(0);
+    expect((await recordNames(page)).filter((n) => n === "新名字")).toHaveLength(1);
+  });
+
+  test("删除 tapped twice in the menu opens the question and answers nothing for the user", async ({
+    page,
+  }) => {
+    const rows = page.getByTestId("history-row");
+    await longPress(page, rows.nth(0));
+    await doubleTap(page, page.getByTestId("menu-item-删除"));
+    await expect(page.getByTestId("sheet-title")).toHaveText("删除当前录音");
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId("sheet-title")).toHaveText("删除当前录音");
+    expect(await recordNames(page)).toHaveLength(14);
+  });
+
+  test("the delete question's 确定 tapped twice deletes one record and opens none", async ({ page }) => {
+    const rows = page.getByTestId("history-row");
+    await longPress(page, rows.nth(0));
+    await page.getByTestId("menu-item-删除").tap();
+    await expect(page.getByTestId("sheet-title")).toHaveText("删除当前录音");
+    await doubleTap(page, page.getByTestId("sheet-confirm"));
+    await expect.poll(() => recordNames(page)).toHaveLength(13);
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId("transcript-detail")).toHaveCount(0);
+    await expect(page.getByTestId("bottom-sheet")).toHaveCount(0);
+    expect(await recordNames(page)).toHaveLength(13);
+  });
+});
+
+test("开始转写 tapped twice uploads once and starts one job", async ({ page, origin, standin }) => {
+  await skipFirstRun(page, { token: addTestUser(standin) });
+  await openMainPage(page, origin);
+  const bytes = [...readFileSync("e2e/fixtures/speech.wav")];
+  await inPage(
+    page,
+    `await m.db.fs().write("/tmp/shared/1/访谈.wav", new Uint8Array(arg));
+     m.sharedMedia.inject([{ path: "/tmp/shared/1/访谈.wav", mimeType: "audio/wav" }]);`,
+    bytes,
+  );
+  await expect(page.getByTestId("audio-player-duration")).toHaveText("00:00:05");
+  await page.getByTestId("audio-add-hint").tap();
+  const picker = page.getByTestId("select-single-language-view");
+  await picker.getByTestId("language-search").fill("中文");
+  await picker.getByTestId("language-row").filter({ hasText: "中文" }).first().tap();
+  await expect(picker).toHaveCount(0);
+  await doubleTap(page, page.getByTestId("audio-start"));
+  await expect(page.getByTestId("history-row")).toHaveCount(1);
+  await page.waitForTimeout(500);
+  const jobs = standin.state.log.filter((r) => r.path === "/api/cloud/start_async_translation");
+  expect(jobs).toHaveLength(1);
+  expect(await recordNames(page)).toHaveLength(1);
+});
+
+test("开始生成 tapped twice asks for one summary", async ({ page, origin, standin }) => {
+  await skipFirstRun(page);
+  await openMainPage(page, origin);
+  // The job's answer comes late, so the second tap lands while it is asked for.
+  await page.route(/\/api\/cloud\/start_summary/, async (route) => {
+    await new Promise((r) => setTimeout(r, 300));
+    await route.continue();
+  });
+  aiStandin(standin.state).queue({ pieces: ["# 总结\n", "- 要点\n"], intervalMs: 20 });
+  await inPage(page, "await m.summary.open(arg);", `发言人1:${"今天的会议讨论了发布计划。".repeat(12)}\n`);
+  await doubleTap(page, page.getByTestId("summary-start"));
+  await expect(page.getByText("要点")).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(standin.state.log.filter((r) => r.path === "/api/cloud/start_summary")).toHaveLength(1);
+  expect(aiStandin(standin.state).requests).toHaveLength(1);
 });
