@@ -261,7 +261,8 @@ describe("a summary keeps the record store from its tap to its end", () => {
 
   it("a second tap while the job is asked for starts nothing; the store is kept until the summary is saved", async () => {
     ai().queue({ pieces: ["一", "二"], intervalMs: 20 });
-    const c = summaryControllerOf(detailOf(await storedRecord(), transcript(120)));
+    const record = await storedRecord();
+    const c = summaryControllerOf(detailOf(record, transcript(120)));
     let saved: Promise<void> | null = null;
     const save = c.save;
     c.save = (text) => {
@@ -277,6 +278,8 @@ describe("a summary keeps the record store from its tap to its end", () => {
     await vi.waitFor(() => expect(saved).not.toBeNull(), { timeout: 5000 });
     await saved;
     await vi.waitFor(() => expect(storeWorkRunning()).toBe(false));
+    // Let go only once the record links its summary.
+    expect((await rowOf(record))?.summaryUrl).toMatch(/summary_\d+\.json$/);
     expect(ai().requests).toHaveLength(1);
   });
 

@@ -56,7 +56,8 @@ export async function saveDetailSummary(
     await fileSystem().write(path, SummarysModel.encodeFile(text));
     if (!linked) {
       record.summaryUrl = path;
-      void ZimoTranscriptRecord.addHistoryData(record).catch((e) =>
+      // Awaited so that the store is kept until the record links its summary (nobody else waits).
+      await ZimoTranscriptRecord.addHistoryData(record).catch((e) =>
         console.warn("storing the summary path failed", e),
       );
     }
