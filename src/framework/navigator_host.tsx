@@ -98,9 +98,12 @@ function EntryView(props: {
   const closeOnBarrier = (e: React.MouseEvent<HTMLElement>) => {
     if (!entry.barrierDismissible) return;
     // A sheet still sliding in lies below the finger that opened it: a second tap of that finger lands
-    // on the barrier and would close what it just opened.
-    const sheet = e.currentTarget.querySelector(":scope > .zimo-sheet");
-    if (sheet?.getAnimations?.().some((a) => a.playState === "running")) return;
+    // on the barrier where the sheet is arriving, and would close what it just opened.
+    const sheet = e.currentTarget.querySelector<HTMLElement>(":scope > .zimo-sheet");
+    if (sheet?.getAnimations?.().some((a) => a.playState === "running")) {
+      const arrivesAt = e.currentTarget.getBoundingClientRect().top + sheet.offsetTop;
+      if (e.clientY >= arrivesAt) return;
+    }
     Nav.remove(entry, null);
   };
   return (
