@@ -9,7 +9,7 @@ import { NetworkFileCache } from "./network/network_file_cache";
 import { exposeSummaryTestHook } from "./pages/transcript_detail/summary_test_hook";
 import { VoMainLogic } from "./pages/zimo_main/vo_main_logic";
 import { onAppExit, stopAllWork } from "./platform/app_exit";
-import { memoryBackend, SharedPreferences } from "./platform/preferences";
+import { memoryBackend, preferencesFileCopy, SharedPreferences } from "./platform/preferences";
 import { registerServiceWorker } from "./platform/service_worker";
 import { sharedMediaPlatform } from "./platform/shared_media";
 import { exposeTestHook } from "./platform/test_hooks";
@@ -132,7 +132,10 @@ function showStoreDamaged(keptIn: string): Promise<void> {
   );
 }
 
-/** A live session from start to save or discard, or an upload and the record it leads to. */
+/**
+ * A live session from start to save or discard, an upload and the record it leads to, or a summary from
+ * its request until it is saved.
+ */
 function storeInUse(): boolean {
   return Get.maybeFind(VoMainLogic)?.isRecording === true || storeWorkRunning();
 }
@@ -178,9 +181,12 @@ export async function main(): Promise<void> {
   registerWebAudioCapture();
   const ttsPlayer = registerWebTtsPlayer();
   await step("偏好设置", errors, () => VoAppUtils.getInstance().initPreferences());
-  // Storage the browser refuses: run on an empty copy kept in memory, which overwrites nothing stored.
+  // Storage the browser refuses: run on a copy kept in memory (started from the file copy when there is
+  // one), which overwrites nothing in localStorage.
   if (!VoAppUtils.preferences) {
-    await VoAppUtils.getInstance().initPreferences(() => SharedPreferences.load(memoryBackend()));
+    await VoAppUtils.getInstance().initPreferences(() =>
+      SharedPreferences.load(memoryBackend(), { copy: preferencesFileCopy() }),
+    );
   }
   await step("语言列表", errors, () => LanguageUtils.getInstance().initLanguageData());
   // A store created anew gets the recordings of "tc/" back, at this start or the next.

@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { Nav, type RouteEntry } from "./navigator";
 import { Overlay } from "./overlay";
 
@@ -87,8 +95,16 @@ function EntryView(props: {
       </RouteContext.Provider>
     );
   }
-  const closeOnBarrier = () => {
-    if (entry.barrierDismissible) Nav.remove(entry, null);
+  const closeOnBarrier = (e: React.MouseEvent<HTMLElement>) => {
+    if (!entry.barrierDismissible) return;
+    // A sheet still sliding in lies below the finger that opened it: a second tap of that finger lands
+    // on the barrier where the sheet is arriving, and would close what it just opened.
+    const sheet = e.currentTarget.querySelector<HTMLElement>(":scope > .zimo-sheet");
+    if (sheet?.getAnimations?.().some((a) => a.playState === "running")) {
+      const arrivesAt = e.currentTarget.getBoundingClientRect().top + sheet.offsetTop;
+      if (e.clientY >= arrivesAt) return;
+    }
+    Nav.remove(entry, null);
   };
   return (
     <RouteContext.Provider value={entry}>
@@ -97,6 +113,7 @@ function EntryView(props: {
           entry.kind === "sheet" ? "zimo-barrier zimo-barrier-sheet" : "zimo-barrier zimo-barrier-dialog"
         }
         data-testid={entry.kind === "sheet" ? "sheet-barrier" : "dialog-barrier"}
+        data-entry-id={entry.id}
         style={{ background: entry.barrierColor, zIndex: layer }}
         onClick={closeOnBarrier}
       >
@@ -124,8 +141,62 @@ export function hideKeyboardOnTap(): void {
   }
 }
 
+/**
+ * How long a sheet or dialog that just closed still lies under the finger, as it would while it slides
+ * away on a phone: the second tap of a hurried finger lands on nothing rather than on what was below it.
+ */
+export const kClosedOverlayShieldMs = 250;
+
+interface Shield {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Where the panel of a sheet or dialog that is leaving the stack lies, relative to the stack's frame. */
+function panelArea(entry: RouteEntry): Shield | null {
+  if (typeof document === "undefined") return null;
+  const barrier = document.querySelector(`[data-entry-id="${entry.id}"]`);
+  const panel = barrier?.querySelector(":scope > .zimo-sheet, :scope > .zimo-dialog");
+  const frame = barrier?.parentElement;
+  if (!panel || !frame) return null;
+  const p = panel.getBoundingClientRect();
+  const f = frame.getBoundingClientRect();
+  if (p.width <= 0 || p.height <= 0) return null;
+  return { left: p.left - f.left, top: p.top - f.top, width: p.width, height: p.height };
+}
+
+/** The areas of the sheets and dialogs that left the stack a moment ago. */
+function useClosedOverlayShields(): readonly Shield[] {
+  const [shields, setShields] = useState<readonly Shield[]>([]);
+  useEffect(() => {
+    let before: readonly RouteEntry[] = [...Nav.entries];
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    // Called before the view drops the closed entries, so their panels can still be measured.
+    const unobserve = Nav.observe((stack) => {
+      const closed = before.filter((e) => e.kind !== "page" && !stack.includes(e));
+      before = [...stack];
+      const areas = closed.map(panelArea).filter((a): a is Shield => a !== null);
+      if (areas.length === 0) return;
+      setShields((s) => [...s, ...areas]);
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        setShields((s) => s.filter((a) => !areas.includes(a)));
+      }, kClosedOverlayShieldMs);
+      timers.add(timer);
+    });
+    return () => {
+      unobserve();
+      for (const t of timers) clearTimeout(t);
+    };
+  }, []);
+  return shields;
+}
+
 export function NavigatorHost(): ReactNode {
   useSyncExternalStore((cb) => Nav.subscribe(cb), Nav.getVersion);
+  const shields = useClosedOverlayShields();
   const stack = Nav.entries;
   let lastPage = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
@@ -143,6 +214,16 @@ export function NavigatorHost(): ReactNode {
           hidden={e.kind === "page" && i < lastPage}
           layer={i + 1}
           onTapOutside={hideKeyboardOnTap}
+        />
+      ))}
+      {shields.map((a, i) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: shields never reorder while shown
+          key={i}
+          data-testid="closed-overlay-shield"
+          style={{ position: "absolute", ...a, zIndex: stack.length + 1, touchAction: "none" }}
+          onClick={(e) => e.stopPropagation()}
+          onPointerDown={(e) => e.stopPropagation()}
         />
       ))}
     </>

@@ -1,3 +1,5 @@
+import { DOCUMENTS_DIR, type FileSystem, FileSystemError, fileSystem } from "./file_system";
+
 /**
  * Key-value preferences: reads come from an in-memory copy loaded once at start-up; writes update the
  * copy at once and are persisted without being awaited.
@@ -63,22 +65,140 @@ export function memoryBackend(
   };
 }
 
-export class SharedPreferences {
-  private readonly values = new Map<string, Stored>();
+/**
+ * A second copy of the preferences kept as one small file in the app's own file store, so that a browser
+ * that loses its localStorage (it recreates an empty one when its disk fills) keeps consent, login and
+ * device ids. `read` gives the raw entries, null when there is no copy; it rejects when the copy cannot
+ * be read.
+ */
+export interface PreferencesCopy {
+  read(): Promise<Record<string, string> | null>;
+  write(entries: Record<string, string>): Promise<void>;
+}
 
-  private constructor(private readonly backend: PreferencesBackend) {
-    for (const [k, raw] of Object.entries(backend.loadAll())) {
+/** The file of the copy, beside the documents' other app files. */
+export const kPreferencesCopyPath = `${DOCUMENTS_DIR}/preferences.json`;
+
+/** The copy in a file of `fs` (the app's file store by default, looked up when first used). */
+export function preferencesFileCopy(
+  fs: () => FileSystem = fileSystem,
+  path: string = kPreferencesCopyPath,
+): PreferencesCopy {
+  return {
+    async read() {
+      let text: string;
       try {
-        const s = JSON.parse(raw) as Stored;
-        if (s && typeof s === "object" && "t" in s) this.values.set(k, s);
-      } catch {
-        // an unreadable entry is treated as absent
+        text = await fs().readText(path);
+      } catch (e) {
+        if (e instanceof FileSystemError && e.code === "not-found") return null;
+        throw e;
       }
+      const parsed = JSON.parse(text) as { entries?: unknown };
+      const entries = parsed?.entries;
+      if (!entries || typeof entries !== "object") throw new Error("preferences copy: no entries");
+      const out: Record<string, string> = {};
+      for (const [k, v] of Object.entries(entries)) if (typeof v === "string") out[k] = v;
+      return out;
+    },
+    // The file store replaces a file whole on commit: a failed write (a full disk) keeps the old copy.
+    write: (entries) => fs().write(path, JSON.stringify({ entries })),
+  };
+}
+
+function parseEntries(raw: Record<string, string>): Map<string, Stored> {
+  const values = new Map<string, Stored>();
+  for (const [k, text] of Object.entries(raw)) {
+    try {
+      const s = JSON.parse(text) as Stored;
+      if (s && typeof s === "object" && "t" in s) values.set(k, s);
+    } catch {
+      // an unreadable entry is treated as absent
+    }
+  }
+  return values;
+}
+
+export class SharedPreferences {
+  private readonly values: Map<string, Stored>;
+  /** The copy to keep in step; null when there is none or it could not be read at start-up. */
+  private copy: PreferencesCopy | null = null;
+  private copyDirty = false;
+  private copyWriting: Promise<void> | null = null;
+
+  private constructor(
+    private readonly backend: PreferencesBackend,
+    values: Map<string, Stored>,
+  ) {
+    this.values = values;
+  }
+
+  /**
+   * Loads the store. With a `copy`: when the backend holds no readable entry, the copy's entries are
+   * taken and written back to the backend; from then on every change also rewrites the copy in the
+   * background (changes in quick succession give one write). A copy that cannot be read is left alone
+   * for this run, so a passing failure never overwrites it with less.
+   */
+  static async load(
+    backend: PreferencesBackend = localStorageBackend,
+    opts: { copy?: PreferencesCopy } = {},
+  ): Promise<SharedPreferences> {
+    let values = parseEntries(backend.loadAll());
+    const copy = opts.copy;
+    if (!copy) return new SharedPreferences(backend, values);
+    let copyUsable = true;
+    if (values.size === 0) {
+      try {
+        const kept = parseEntries((await copy.read()) ?? {});
+        if (kept.size > 0) {
+          values = kept;
+          for (const [k, s] of kept) backend.save(k, JSON.stringify(s));
+          console.warn(`preferences: restored ${kept.size} values from the file copy`);
+        }
+      } catch (e) {
+        console.warn("preferences: the file copy is unreadable", e);
+        copyUsable = false;
+      }
+    }
+    const prefs = new SharedPreferences(backend, values);
+    if (copyUsable) {
+      prefs.copy = copy;
+      // A store kept before the copy existed gets one now.
+      if (values.size > 0) prefs.scheduleCopy();
+    }
+    return prefs;
+  }
+
+  /** Rewrites the copy once the current write (if any) is done; later changes join the same write. */
+  private scheduleCopy(): void {
+    if (!this.copy) return;
+    this.copyDirty = true;
+    if (this.copyWriting) return;
+    this.copyWriting = this.writeCopy();
+  }
+
+  private async writeCopy(): Promise<void> {
+    const copy = this.copy;
+    try {
+      // Let the changes of the same task join this write.
+      await Promise.resolve();
+      while (copy && this.copyDirty) {
+        this.copyDirty = false;
+        const entries: Record<string, string> = {};
+        for (const [k, s] of this.values) entries[k] = JSON.stringify(s);
+        try {
+          await copy.write(entries);
+        } catch (e) {
+          console.warn("preferences: writing the file copy failed", e);
+        }
+      }
+    } finally {
+      this.copyWriting = null;
     }
   }
 
-  static async load(backend: PreferencesBackend = localStorageBackend): Promise<SharedPreferences> {
-    return new SharedPreferences(backend);
+  /** Resolves once the file copy holds every change made so far (tests, shut-down). */
+  async flushCopy(): Promise<void> {
+    while (this.copyWriting) await this.copyWriting;
   }
 
   private get(key: string, t: Stored["t"]): PrefValue | null {
@@ -90,6 +210,7 @@ export class SharedPreferences {
     const s: Stored = { t, v };
     this.values.set(key, s);
     this.backend.save(key, JSON.stringify(s));
+    this.scheduleCopy();
     return Promise.resolve(true);
   }
 
@@ -133,6 +254,7 @@ export class SharedPreferences {
   remove(key: string): Promise<boolean> {
     this.values.delete(key);
     this.backend.remove(key);
+    this.scheduleCopy();
     return Promise.resolve(true);
   }
   async clear(): Promise<boolean> {

@@ -3,6 +3,7 @@ import { ZimoTranscriptRecord } from "../model/zimo_transcript_record";
 import { fileSystem } from "../platform/file_system";
 import { exposeTestHook } from "../platform/test_hooks";
 import { FilePathUtils } from "./file_path_utils";
+import { VoAppUtils } from "./vo_app_utils";
 import { DbManager } from "./zimo_db_manager";
 
 /** Browser tests reach the record store and the app's files as `window.__morvel.db`. */
@@ -14,5 +15,6 @@ export function exposeStorageTestHook(): void {
     ZimoTranslateType,
     FilePathUtils,
     fs: () => fileSystem(),
+    prefs: () => VoAppUtils.preferences,
   });
 }

@@ -4,7 +4,7 @@ import { ZimoAppConfigModel } from "../model/zimo_app_config_model";
 import { HttpExtension } from "../network/zimo_http_extension";
 import { type ConnectivityKind, connectivity } from "../platform/connectivity";
 import { deviceInfoSource } from "../platform/device_info";
-import { SharedPreferences } from "../platform/preferences";
+import { localStorageBackend, preferencesFileCopy, SharedPreferences } from "../platform/preferences";
 import { urlLauncher } from "../platform/url_launcher";
 import { UnavailableWeChatSdk, type WeChatSdk } from "../platform/wechat_sdk";
 import { NativeAppPlugin } from "../plugins/native_app_plugin";
@@ -71,7 +71,8 @@ export class VoAppUtils {
   }
 
   async initPreferences(
-    load: () => Promise<SharedPreferences> = () => SharedPreferences.load(),
+    load: () => Promise<SharedPreferences> = () =>
+      SharedPreferences.load(localStorageBackend, { copy: preferencesFileCopy() }),
   ): Promise<void> {
     VoAppUtils.preferences = await load();
     this.isActivated.value = VoUserUtils.getDeviceSId() !== "";

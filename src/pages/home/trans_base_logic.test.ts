@@ -673,6 +673,106 @@ describe("discard", () => {
   });
 });
 
+describe("one tap, one action", () => {
+  /** A deferred answer the test gives when it likes. */
+  function later<T>() {
+    let give!: (v: T) => void;
+    const promise = new Promise<T>((r) => {
+      give = r;
+    });
+    return { promise, give };
+  }
+
+  async function pausedWithOne(h: Harness): Promise<void> {
+    await recording(h);
+    h.engine.tokens(fin("a"), END());
+    h.logic.stopRecord();
+  }
+
+  it.each([
+    ["the name sheet is open", "save", "sheet"],
+    ["the save writes", "save", "work"],
+    ["the detail is about to open", "save", "delay"],
+    ["the discard sheet is open", "discard", "sheet"],
+    ["the discarded recording is being deleted", "discard", "work"],
+  ] as const)("while %s, a start asks nothing and starts nothing", async (_n, action, phase) => {
+    const h = harness();
+    await pausedWithOne(h);
+    const gate = later<void>();
+    const sheet = later<string | number | null>();
+    let permissions = 0;
+    h.deps.microphonePermission = async () => {
+      permissions++;
+      return true;
+    };
+    if (phase === "sheet") {
+      h.deps.showSaveSheet = () => sheet.promise as Promise<string | null>;
+      h.deps.showDiscardSheet = () => sheet.promise as Promise<number | null>;
+    } else if (phase === "work" && action === "save") {
+      h.deps.realtimeFolder = async () => {
+        await gate.promise;
+        return "/documents/tc/";
+      };
+    } else if (phase === "work") {
+      const reset = h.engine.reset.bind(h.engine);
+      h.engine.reset = async (d) => {
+        await gate.promise;
+        return reset(d);
+      };
+    } else {
+      h.deps.delay = () => gate.promise;
+    }
+    const done = action === "save" ? h.logic.saveRecords() : h.logic.deleteRecords();
+    await new Promise((r) => setTimeout(r, 0));
+    const starts = h.engine.starts.length;
+    await h.logic.startTranscript();
+    expect(permissions).toBe(0);
+    expect(h.engine.starts).toHaveLength(starts);
+    // The same action again does nothing either.
+    await (action === "save" ? h.logic.saveRecords() : h.logic.deleteRecords());
+    sheet.give(action === "save" ? "周会" : 1);
+    gate.give();
+    await done;
+    expect(h.stored).toHaveLength(action === "save" ? 1 : 0);
+    expect(h.engine.resets).toEqual([action === "discard"]);
+    // Once it is done, a start works again.
+    await h.logic.startTranscript();
+    expect(h.engine.starts).toHaveLength(starts + 1);
+  });
+
+  it("a second tap while the first tap's checks run is dropped: one permission prompt, one login sheet", async () => {
+    const h = harness();
+    const answer = later<boolean>();
+    let permissions = 0;
+    let logins = 0;
+    h.deps.microphonePermission = () => {
+      permissions++;
+      return answer.promise;
+    };
+    h.deps.checkLoginAndGo = () => {
+      logins++;
+      return false;
+    };
+    const first = h.logic.startTranscript();
+    await h.logic.startTranscript();
+    answer.give(true);
+    await first;
+    expect([permissions, logins]).toEqual([1, 1]);
+    expect(h.engine.starts).toHaveLength(0);
+  });
+
+  it("a failed save lets go of its guard: the next save goes through", async () => {
+    const h = harness();
+    await pausedWithOne(h);
+    h.writeFails = true;
+    await h.logic.saveRecords();
+    expect(h.toasts).toContain("保存失败，请重试");
+    h.writeFails = false;
+    await h.logic.saveRecords();
+    expect(h.stored).toHaveLength(1);
+  });
+});
+
 describe("the draft of the unsaved recording", () => {
   it("gets each paragraph once as it is confirmed, not its tokens, across stop and continue", async () => {
     const h = harness();

@@ -180,7 +180,12 @@ export abstract class TransBaseLogic extends Controller {
   /** Bumped whenever a paragraph's content changes, so rows can be memoised on it. */
   private readonly versions = new WeakMap<TranscriptionParagraph, number>();
   private finished: FinishedRecording | null = null;
+  /** From the tap on save until the detail opens (or the save ends without a record). */
   private saving = false;
+  /** From the tap on discard until the recording's files are gone (or the discard is cancelled). */
+  private discarding = false;
+  /** A start's permission and login checks are under way. */
+  private checkingStart = false;
   /** The type of the recording's sessions, for its draft. */
   private recordingType: ZimoTranslateType | null = null;
   /** The draft of the unsaved recording; null before its file exists and after it is saved or discarded. */
@@ -241,20 +246,31 @@ export abstract class TransBaseLogic extends Controller {
 
   /** Begins a session, or continues the paused one with the same type and codes. */
   async startRecord(type: ZimoTranslateType, from: string, to: string): Promise<void> {
-    this.innerRecord.value = TransSettingsUtils.isInnerRecord();
-    this.fromCode = from;
-    this.toCode = to;
-    this.playText.value = false;
-    this.earphoneCardShown = VoUserUtils.isShowEarphoneTranslateCard();
-    if (!(await this.deps.microphonePermission())) return;
-    if (!this.deps.checkLoginAndGo()) return;
-    // A session that could never be saved is not begun.
-    const fresh = this.uiState === RecordUIState.none && !this.isStarting;
-    if (fresh && !(await this.deps.storeReady())) {
-      this.deps.toast(kStoreUnavailableText);
+    // A tap that lands while a save or discard runs, or while the checks of the previous tap still
+    // run, is the same finger again: it starts nothing.
+    if (this.saving || this.discarding || this.checkingStart) {
+      this.log("start refused (busy)");
       return;
     }
-    this._startInnerRecord(type, from, to);
+    this.checkingStart = true;
+    try {
+      this.innerRecord.value = TransSettingsUtils.isInnerRecord();
+      this.fromCode = from;
+      this.toCode = to;
+      this.playText.value = false;
+      this.earphoneCardShown = VoUserUtils.isShowEarphoneTranslateCard();
+      if (!(await this.deps.microphonePermission())) return;
+      if (!this.deps.checkLoginAndGo()) return;
+      // A session that could never be saved is not begun.
+      const fresh = this.uiState === RecordUIState.none && !this.isStarting;
+      if (fresh && !(await this.deps.storeReady())) {
+        this.deps.toast(kStoreUnavailableText);
+        return;
+      }
+      this._startInnerRecord(type, from, to);
+    } finally {
+      this.checkingStart = false;
+    }
   }
 
   private _startInnerRecord(type: ZimoTranslateType, from: string, to: string): void {
@@ -430,11 +446,19 @@ export abstract class TransBaseLogic extends Controller {
    * happens while a continue is starting: the engine is opening a new session of this recording.
    */
   async saveRecords(): Promise<void> {
-    if (this.saving || !this.isPausedAtRest) return;
+    if (this.saving || this.discarding || !this.isPausedAtRest) return;
+    this.saving = true;
+    try {
+      await this._saveRecords();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async _saveRecords(): Promise<void> {
     const proposal = `${this.namePrefix()}-${ZimoDateUtils.formatDate(new Date(this.deps.now()), "yyyy-MM-dd-HH-mm")}`;
     const name = await this.deps.showSaveSheet(proposal);
     if (name === null || this.uiState !== RecordUIState.pause) return;
-    this.saving = true;
     this.deps.showLoading(kSavingText);
     let dataUrl: string | null = null;
     try {
@@ -476,8 +500,6 @@ export abstract class TransBaseLogic extends Controller {
       this.deps.dismissAllToasts();
       this.deps.toast(kSaveFailedText);
       this.log("save failed");
-    } finally {
-      this.saving = false;
     }
   }
 
@@ -493,11 +515,16 @@ export abstract class TransBaseLogic extends Controller {
 
   /** Asks, then discards the paused session with its recording (not while a continue is starting). */
   async deleteRecords(): Promise<void> {
-    if (this.saving || !this.isPausedAtRest) return;
-    const result = await this.deps.showDiscardSheet();
-    if (result !== 1) return;
-    this._resetNormal();
-    void this.discardRecordingFiles();
+    if (this.saving || this.discarding || !this.isPausedAtRest) return;
+    this.discarding = true;
+    try {
+      const result = await this.deps.showDiscardSheet();
+      if (result !== 1) return;
+      this._resetNormal();
+      await this.discardRecordingFiles();
+    } finally {
+      this.discarding = false;
+    }
   }
 
   /** Deletes the recording: through the engine, or directly when a failed save already reset it. */

@@ -9,6 +9,7 @@ import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { type ApiHarness, resetApiHarness, startApiHarness } from "../../network/api_test_support";
 import { type FileSystem, fileSystem, setFileSystem } from "../../platform/file_system";
 import { NodeFileSystem } from "../../platform/node_file_system";
+import { storeWorkRunning } from "../../utils/store_work";
 import { freshTestDatabase } from "../../utils/zimo_db_test_support";
 import { showToast } from "../../utils/zimo_toast_utils";
 import {
@@ -252,5 +253,61 @@ describe("scrolling", () => {
     await vi.waitFor(() => expect(c.scrolling).toBe(false));
     c._scrollToBottom();
     expect(animate).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("a summary keeps the record store from its tap to its end", () => {
+  const jobs = () => h.standin.state.log.filter((r) => r.path === "/api/cloud/start_summary");
+
+  it("a second tap while the job is asked for starts nothing; the store is kept until the summary is saved", async () => {
+    ai().queue({ pieces: ["一", "二"], intervalMs: 20 });
+    const record = await storedRecord();
+    const c = summaryControllerOf(detailOf(record, transcript(120)));
+    let saved: Promise<void> | null = null;
+    const save = c.save;
+    c.save = (text) => {
+      saved = save(text);
+      return saved;
+    };
+    const first = c.startGenerate();
+    expect(storeWorkRunning()).toBe(true);
+    await c.startGenerate();
+    await first;
+    expect(jobs()).toHaveLength(1);
+    expect(storeWorkRunning()).toBe(true);
+    await vi.waitFor(() => expect(saved).not.toBeNull(), { timeout: 5000 });
+    await saved;
+    await vi.waitFor(() => expect(storeWorkRunning()).toBe(false));
+    // Let go only once the record links its summary.
+    expect((await rowOf(record))?.summaryUrl).toMatch(/summary_\d+\.json$/);
+    expect(ai().requests).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "the job is refused",
+      () =>
+        apiScripts(h.standin.state).queue("/api/cloud/start_summary", {
+          kind: "code",
+          code: 2001,
+          reason: "次数不足",
+        }),
+    ],
+    [
+      "the job answer has the wrong shape",
+      () =>
+        apiScripts(h.standin.state).queue("/api/cloud/start_summary", {
+          kind: "success",
+          body: { error_code: 0, url: 42 },
+        }),
+    ],
+    ["the stream breaks", () => ai().queue({ pieces: ["一", "二", "三"], cutAfter: 2, intervalMs: 0 })],
+    ["the answer has no text", () => ai().queue({ pieces: [], intervalMs: 0 })],
+  ])("%s: the store is let go", async (_n, script) => {
+    script();
+    const c = summaryControllerOf(detailOf(await storedRecord(), transcript(120)));
+    await c.startGenerate();
+    await vi.waitFor(() => expect(c.state.value).toBe(SummaryState.none), { timeout: 5000 });
+    await vi.waitFor(() => expect(storeWorkRunning()).toBe(false));
   });
 });

@@ -9,6 +9,7 @@ import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { HttpExtension } from "../../network/zimo_http_extension";
 import { fileSystem } from "../../platform/file_system";
 import { FilePathUtils } from "../../utils/file_path_utils";
+import { keepingStore } from "../../utils/store_work";
 import { showToast } from "../../utils/zimo_toast_utils";
 import { LuMarkdownController } from "../../widgets/lu_markdown_widget";
 
@@ -55,7 +56,8 @@ export async function saveDetailSummary(
     await fileSystem().write(path, SummarysModel.encodeFile(text));
     if (!linked) {
       record.summaryUrl = path;
-      void ZimoTranscriptRecord.addHistoryData(record).catch((e) =>
+      // Awaited so that the store is kept until the record links its summary (nobody else waits).
+      await ZimoTranscriptRecord.addHistoryData(record).catch((e) =>
         console.warn("storing the summary path failed", e),
       );
     }
@@ -74,6 +76,10 @@ export class SummaryController implements AiWriteListener {
   readonly scrollController = new ScrollController();
   writer: HttpAiWrite | null = null;
   scrolling = false;
+  /** The summary job is being asked for: a second tap of "开始生成" finds it and does nothing. */
+  private requesting = false;
+  /** Lets go of the record store, which a summary keeps from its request until it is saved or failed. */
+  private releaseStore: (() => void) | null = null;
   /** Builds the writer of a summary job (tests give their own client). */
   createWriter: (model: StartWriteModel) => HttpAiWrite = (model) => new HttpAiWrite(model);
   /** Saves the finished text (the detail's `saveSummary`). */
@@ -94,26 +100,53 @@ export class SummaryController implements AiWriteListener {
   }
 
   async startGenerate(): Promise<void> {
+    if (this.requesting) return;
     const content = this.detail?.getTranscriptContent() ?? "";
     if (content.length < kMinSummaryInput) {
       showToast(kTooShortToast);
       return;
     }
+    this.requesting = true;
+    // Another window may not take the store while this summary can still be saved to it.
+    this.keepStore();
     let model: StartWriteModel;
     try {
       const res = await HttpExtension.postZimo(kStartSummaryPath, { token_num: content.length });
       // Refused or failed: the API client has shown its message.
-      if (res.errorCode !== 0) return;
+      if (res.errorCode !== 0) {
+        if (!this.writing.value) this.letStoreGo();
+        return;
+      }
       model = StartWriteModel.fromJson(isJsonMap(res.data) ? res.data : {});
     } catch (e) {
       console.warn("summary job answer unreadable", e);
+      if (!this.writing.value) this.letStoreGo();
       this.toastFailure();
       return;
+    } finally {
+      this.requesting = false;
     }
     this._generate(model, content);
   }
 
+  private keepStore(): void {
+    if (this.releaseStore) return;
+    void keepingStore(
+      () =>
+        new Promise<void>((resolve) => {
+          this.releaseStore = resolve;
+        }),
+    );
+  }
+
+  private letStoreGo(): void {
+    const release = this.releaseStore;
+    this.releaseStore = null;
+    release?.();
+  }
+
   _generate(model: StartWriteModel, content: string): void {
+    this.keepStore();
     this.writer?.destroy();
     const writer = this.createWriter(model);
     this.writer = writer;
@@ -136,12 +169,15 @@ export class SummaryController implements AiWriteListener {
       this.onWriteError();
       return;
     }
-    void this.save(whole);
+    void this.save(whole).finally(() => {
+      if (!this.writing.value && !this.requesting) this.letStoreGo();
+    });
   }
 
   onWriteError(): void {
     this.markdownController.stopTimer();
     this.writing.value = false;
+    if (!this.requesting) this.letStoreGo();
     this.toastFailure();
     this.state.value = SummaryState.none;
   }
