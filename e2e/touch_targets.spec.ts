@@ -343,6 +343,8 @@ for (const size of kScreens) {
         expect(hit.x + hit.width).toBeGreaterThanOrEqual(drawing.x + drawing.width - 0.5);
         expect(hit.y + hit.height).toBeGreaterThanOrEqual(drawing.y + drawing.height - 0.5);
         expect(overlapping).toEqual([]);
+        // A sheet or dialog that closed a moment ago still takes taps where it lay.
+        await expect(page.getByTestId("closed-overlay-shield")).toHaveCount(0);
         const p = outside(drawing, c.side);
         await page.touchscreen.tap(p.x, p.y);
         await c.done(page);
