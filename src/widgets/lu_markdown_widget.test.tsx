@@ -47,6 +47,20 @@ describe("fence rules", () => {
     ["the opening line break in a piece of its own", ["```", "markdown", "\n", "# 标题\n```\n"], "# 标题\n"],
     ["an answer's first line right after the fence", ["```# 标题\n正文\n```"], "# 标题\n正文\n"],
     [
+      "the fence line in a piece of its own keeps an answer's first word markdown",
+      ["```\n", "markdown 是一种标记语言\n```"],
+      "markdown 是一种标记语言\n",
+    ],
+    [
+      "the fence and its line break apart, then the word",
+      ["```", "\n", "markdown 语法\n```"],
+      "markdown 语法\n",
+    ],
+    ["the fence word is removed once only", ["```markdown\n", "markdown 语法\n```"], "markdown 语法\n"],
+    ["a fence word split, then the word again", ["```", "mark", "down", "markdown 语法"], "markdown 语法"],
+    ["an answer's leading word is removed once only", ["mark", "down", "markdown 语法"], "markdown 语法"],
+    ["backticks that are no fence stay", ["``", "x`` 代码"], "``x`` 代码"],
+    [
       "a fence ending a piece inside the answer stays once more text follows",
       ["```markdown\n代码：\n```\n", "x = 1\n```\n结束\n```\n"],
       "代码：\n```\nx = 1\n```\n结束\n",
@@ -202,14 +216,121 @@ describe("typing view against rendering the whole text", () => {
     }
   });
 
-  it("parses again only the open last block", () => {
+  it("parses again only the open last block; the line being typed closes nothing", () => {
     const blocks = new MarkdownBlocks();
     blocks.update("# 标题\n\n第一段\n\n第二");
-    expect([blocks.closed, blocks.open]).toEqual([["# 标题\n\n", "第一段\n\n"], "第二"]);
+    expect([blocks.closed, blocks.open]).toEqual([["# 标题\n\n"], "第一段\n\n第二"]);
+    blocks.update("# 标题\n\n第一段\n\n第二段\n");
+    expect([blocks.closed, blocks.open]).toEqual([["# 标题\n\n", "第一段\n\n"], "第二段\n"]);
     const closed = blocks.closed;
-    blocks.update("# 标题\n\n第一段\n\n第二段");
+    blocks.update("# 标题\n\n第一段\n\n第二段\n更多");
     expect(blocks.closed).toBe(closed);
     blocks.update("另一个文本");
     expect([blocks.closed, blocks.open]).toEqual([[], "另一个文本"]);
+  });
+});
+
+/** Texts whose earlier blocks a later line can still change, or that look like block starts while typed. */
+const kTypedCases: [string, string][] = [
+  ["a loose ordered list", "要点：\n\n1. 第一项\n\n2. 第二项\n\n3. 第三项"],
+  ["a tight list", "- 一\n- 二\n- 三\n"],
+  [
+    "numbered items with sub-bullets and blank lines",
+    "## 行动项\n\n1. 发布计划\n   - 负责人：张三\n   - 时间：周五\n\n2. 测试分工\n   - 李四\n\n3. 风险\n\n结束语",
+  ],
+  ["a nested list that turns loose late", "- 甲\n  - 子一\n  - 子二\n- 乙\n\n- 丙\n"],
+  ["a list numbered from 3", "3. 三\n4. 四\n\n10) 十\n11) 十一"],
+  ["headings of every kind", "# 一级\n## 二级\n### 三级\n正文\n===\n另一段\n---\n"],
+  ["quotes with a lazy line", "> 引用\n> 第二行\n懒续行\n\n> 另一段\n\n- 列表后\n> 引用"],
+  ["fences", "前文\n```js\nconst a = 1;\n\n\n```\n\n~~~\n波浪线\n~~~\n后文\n```\n未闭合"],
+  ["a table-looking text", "| 列一 | 列二 |\n| --- | --- |\n| 甲 | 乙 |\n\n后文"],
+  ["HTML-looking lines", "段落\n<div\n继续\n\n<div>\n块\n</div>\n\n<span>行内</span> 文字\n<!-- 注释 -->\n"],
+  ["tags after a paragraph", "本周进展\n#项目 #进度\n下一行\n\n##无空格\n"],
+  ["emphasis that starts like a break", "提醒\n***重要***\n\n___\n后文\n___强调___\n* * *\n"],
+  ["an inline code span at a line start", "说明\n```代码```在行内\n\n``x`` 二\n"],
+  ["setext and lists", "标题\n-\n段落\n- 列表\n\n1. 一\n2\n\n2. 二\n"],
+  ["indented code", "    代码一\n\n    代码二\n\n正文\n\n\t制表符\n"],
+];
+
+/** A seeded generator, so that a failing split can be told again. */
+function pieces(text: string, seed: number): string[] {
+  let x = seed;
+  const out: string[] = [];
+  for (let i = 0; i < text.length; ) {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    const n = 1 + (x % 7);
+    out.push(text.slice(i, i + n));
+    i += n;
+  }
+  return out;
+}
+
+describe("typed through the controller, the view ends as the whole text renders", () => {
+  function whole(text: string): string {
+    const r = render(
+      <Markdown skipHtml components={markdownComponents}>
+        {text}
+      </Markdown>,
+    );
+    const html = r.container.innerHTML;
+    r.unmount();
+    return html;
+  }
+
+  function typeOut(split: string[]): string {
+    const c = new LuMarkdownController();
+    const view = render(<LuMarkdownWidget controller={c} />);
+    for (const p of split) {
+      act(() => c.appendText(p));
+      act(() => {
+        vi.advanceTimersByTime(kTypingStepMs * 3);
+      });
+    }
+    act(() => {
+      vi.advanceTimersByTime(kTypingStepMs * (c.target + 10));
+    });
+    const html = view.getByTestId("lu-markdown").innerHTML;
+    view.unmount();
+    return html;
+  }
+
+  it.each(kTypedCases)("%s, one character at a time and in random pieces", (_name, text) => {
+    const expected = whole(text);
+    expect(typeOut([...text].map((ch) => ch)), "one character at a time").toBe(expected);
+    for (const seed of [1, 2, 3])
+      expect(typeOut(pieces(text, seed)), `pieces of seed ${seed}`).toBe(expected);
+  });
+
+  it.each(kTypedCases)("%s renders at every step what the whole text renders", (_name, text) => {
+    const c = new LuMarkdownController();
+    const typed = render(<LuMarkdownWidget controller={c} />);
+    const view = typed.getByTestId("lu-markdown");
+    for (let n = 1; n <= text.length; n++) {
+      const shown = text.slice(0, n);
+      act(() => c.setShownText(shown));
+      expect(view.innerHTML, `after ${n} characters`).toBe(whole(shown));
+    }
+  });
+
+  it("a loose list typed out is one list numbered 1, 2, 3", () => {
+    const c = new LuMarkdownController();
+    const { container } = render(<LuMarkdownWidget controller={c} />);
+    for (const ch of "要点：\n\n1. 第一项\n\n2. 第二项\n\n3. 第三项") act(() => c.appendText(ch));
+    act(() => {
+      vi.advanceTimersByTime(kTypingStepMs * 100);
+    });
+    expect(container.querySelectorAll("ol")).toHaveLength(1);
+    expect([...container.querySelectorAll("ol > li")].map((li) => li.textContent?.trim())).toEqual([
+      "第一项",
+      "第二项",
+      "第三项",
+    ]);
+  });
+
+  it("an ordered list keeps its first number", () => {
+    const c = new LuMarkdownController();
+    c.showAll("3. 三\n4. 四");
+    const { container } = render(<LuMarkdownWidget controller={c} />);
+    expect(container.querySelector("ol")?.getAttribute("start")).toBe("3");
   });
 });
