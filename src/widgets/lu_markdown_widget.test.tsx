@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
 import Markdown from "react-markdown";
+import { fromMarkdown } from "mdast-util-from-markdown";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   kTypingStepMs,
@@ -9,6 +10,16 @@ import {
   MarkdownBlocks,
   markdownComponents,
 } from "./lu_markdown_widget";
+
+// Counted, to show that a text shown again is not parsed again.
+vi.mock("mdast-util-from-markdown", async (importOriginal) => {
+  const m = await importOriginal<typeof import("mdast-util-from-markdown")>();
+  return { ...m, fromMarkdown: vi.fn(m.fromMarkdown) };
+});
+vi.mock("react-markdown", async (importOriginal) => {
+  const m = await importOriginal<typeof import("react-markdown")>();
+  return { ...m, default: vi.fn(m.default) };
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -332,5 +343,78 @@ describe("typed through the controller, the view ends as the whole text renders"
     c.showAll("3. 三\n4. 四");
     const { container } = render(<LuMarkdownWidget controller={c} />);
     expect(container.querySelector("ol")?.getAttribute("start")).toBe("3");
+  });
+});
+
+describe("a long text", () => {
+  /** Lets the view mount its slices, one task each, until none is left. */
+  function mountAll(): void {
+    for (let i = 0; i < 1000 && vi.getTimerCount() > 0; i++) {
+      act(() => {
+        vi.runOnlyPendingTimers();
+      });
+    }
+    expect(vi.getTimerCount()).toBe(0);
+  }
+
+  function wholeHtml(text: string): string {
+    const r = render(
+      <Markdown skipHtml components={markdownComponents}>
+        {text}
+      </Markdown>,
+    );
+    const html = r.container.innerHTML;
+    r.unmount();
+    return html;
+  }
+
+  function list(n: number, item: (i: number) => string): string {
+    return Array.from({ length: n }, (_, i) => item(i)).join("");
+  }
+
+  it.each([
+    ["tight, numbered from 7", list(3000, (i) => `${i + 7}. 第${i + 1}项事项\n`), true],
+    ["loose", list(3000, (i) => `- 第${i + 1}项\n\n`), true],
+    // Its chunks would have no blank line of their own to be loose by: it renders in one piece.
+    ["loose at one place only", list(3000, (i) => `* 第${i + 1}项${i === 1500 ? "\n" : ""}\n`), false],
+    [
+      "with sub-bullets and blank lines",
+      list(1200, (i) => `${i + 1}) 第${i + 1}项\n   - 子项\n   - 子项\n\n`),
+      true,
+    ],
+    [
+      "after a heading, ending without a line break",
+      `# 清单\n\n${list(3000, (i) => `- 第${i + 1}项\n`)}- 最后`,
+      true,
+    ],
+  ])("a list (%s) mounts in slices and ends as the whole text renders", (_name, text, sliced) => {
+    const c = new LuMarkdownController();
+    c.showAll(text);
+    const view = render(<LuMarkdownWidget controller={c} />);
+    const items = () => view.container.querySelectorAll("li").length;
+    const first = items();
+    expect(first).toBeGreaterThan(0);
+    if (sliced) expect(first).toBeLessThan(1000);
+    mountAll();
+    expect(view.getByTestId("lu-markdown").innerHTML).toBe(wholeHtml(text));
+  });
+
+  it("shown again (a tab switched back to), a text is neither parsed nor rendered to elements again", () => {
+    const section = (i: number) => `## 第${i}部分\n\n- 确认了发布时间\n- 分配了任务\n\n结论已同步。\n\n`;
+    const text = list(400, section) + list(3000, (i) => `- 第${i + 1}项\n`);
+    const c = new LuMarkdownController();
+    c.showAll(text);
+    const first = render(<LuMarkdownWidget controller={c} />);
+    mountAll();
+    const html = first.getByTestId("lu-markdown").innerHTML;
+    first.unmount();
+    vi.mocked(fromMarkdown).mockClear();
+    vi.mocked(Markdown).mockClear();
+    const again = render(<LuMarkdownWidget controller={c} />);
+    mountAll();
+    expect(again.getByTestId("lu-markdown").innerHTML).toBe(html);
+    expect(vi.mocked(fromMarkdown)).not.toHaveBeenCalled();
+    expect(vi.mocked(Markdown)).not.toHaveBeenCalled();
+    expect(html).toBe(wholeHtml(text));
   });
 });
