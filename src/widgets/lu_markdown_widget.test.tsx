@@ -417,4 +417,22 @@ describe("a long text", () => {
     expect(vi.mocked(Markdown)).not.toHaveBeenCalled();
     expect(html).toBe(wholeHtml(text));
   });
+
+  it("left while typing and shown again, only the text after its closed blocks is parsed", () => {
+    const section = (i: number) => `## 第${i}部分\n\n结论已同步。\n\n`;
+    const text = Array.from({ length: 500 }, (_, i) => section(i)).join("");
+    const c = new LuMarkdownController();
+    c.showAll(text);
+    const first = render(<LuMarkdownWidget controller={c} />);
+    mountAll();
+    first.unmount();
+    vi.mocked(fromMarkdown).mockClear();
+    const longer = `${text}## 后来的部分\n\n又一段`;
+    c.showAll(longer);
+    const again = render(<LuMarkdownWidget controller={c} />);
+    mountAll();
+    const parsed = vi.mocked(fromMarkdown).mock.calls.map(([source]) => String(source).length);
+    expect(Math.max(...parsed)).toBeLessThan(100);
+    expect(again.getByTestId("lu-markdown").innerHTML).toBe(wholeHtml(longer));
+  });
 });

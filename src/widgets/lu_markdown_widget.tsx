@@ -454,16 +454,19 @@ interface KeptText {
 
 const keptTexts = new Map<string, KeptText>();
 
+/**
+ * The kept blocks of a text, or of the longest kept text it continues (a summary still typing when its
+ * tab was left): only the rest is parsed then.
+ */
 function keptFor(text: string): KeptText {
-  return (
-    keptTexts.get(text) ?? {
-      blocks: new MarkdownBlocks(),
-      views: new Map(),
-      resets: 0,
-      open: null,
-      whole: null,
+  let found = keptTexts.get(text);
+  if (!found) {
+    for (const entry of keptTexts.values()) {
+      const kept = entry.blocks.text;
+      if (text.startsWith(kept) && kept.length > (found?.blocks.text.length ?? 0)) found = entry;
     }
-  );
+  }
+  return found ?? { blocks: new MarkdownBlocks(), views: new Map(), resets: 0, open: null, whole: null };
 }
 
 /** Remembers a view's blocks under the text it last showed; the oldest text is forgotten first. */
