@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
-import Markdown from "react-markdown";
 import { fromMarkdown } from "mdast-util-from-markdown";
+import Markdown from "react-markdown";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   kTypingStepMs,
@@ -347,14 +347,17 @@ describe("typed through the controller, the view ends as the whole text renders"
 });
 
 describe("a long text", () => {
-  /** Lets the view mount its slices, one task each, until none is left. */
-  function mountAll(): void {
+  /** Lets the view mount its slices, one task each, until none is left; the counts of list items seen. */
+  function mountAll(container?: HTMLElement): number[] {
+    const seen: number[] = [];
     for (let i = 0; i < 1000 && vi.getTimerCount() > 0; i++) {
       act(() => {
         vi.runOnlyPendingTimers();
       });
+      if (container) seen.push(container.querySelectorAll("li").length);
     }
     expect(vi.getTimerCount()).toBe(0);
+    return seen;
   }
 
   function wholeHtml(text: string): string {
@@ -374,7 +377,7 @@ describe("a long text", () => {
 
   it.each([
     ["tight, numbered from 7", list(3000, (i) => `${i + 7}. 第${i + 1}项事项\n`), true],
-    ["loose", list(3000, (i) => `- 第${i + 1}项\n\n`), true],
+    ["loose", list(6000, (i) => `- 第${i + 1}项\n\n`), true],
     // Its chunks would have no blank line of their own to be loose by: it renders in one piece.
     ["loose at one place only", list(3000, (i) => `* 第${i + 1}项${i === 1500 ? "\n" : ""}\n`), false],
     [
@@ -384,18 +387,21 @@ describe("a long text", () => {
     ],
     [
       "after a heading, ending without a line break",
-      `# 清单\n\n${list(3000, (i) => `- 第${i + 1}项\n`)}- 最后`,
+      `# 清单\n\n${list(6000, (i) => `- 第${i + 1}项\n`)}- 最后`,
       true,
     ],
   ])("a list (%s) mounts in slices and ends as the whole text renders", (_name, text, sliced) => {
     const c = new LuMarkdownController();
     c.showAll(text);
     const view = render(<LuMarkdownWidget controller={c} />);
-    const items = () => view.container.querySelectorAll("li").length;
-    const first = items();
-    expect(first).toBeGreaterThan(0);
-    if (sliced) expect(first).toBeLessThan(1000);
-    mountAll();
+    const total = (text.match(/^\s*(?:[-*]|\d+[.)]) /gm) ?? []).length;
+    const seen = mountAll(view.container);
+    // Some of the items were up before all of them were.
+    if (sliced)
+      expect(
+        seen.some((n) => n > 0 && n < total),
+        `${total}: ${seen}`,
+      ).toBe(true);
     expect(view.getByTestId("lu-markdown").innerHTML).toBe(wholeHtml(text));
   });
 
@@ -416,6 +422,20 @@ describe("a long text", () => {
     expect(vi.mocked(fromMarkdown)).not.toHaveBeenCalled();
     expect(vi.mocked(Markdown)).not.toHaveBeenCalled();
     expect(html).toBe(wholeHtml(text));
+  });
+
+  it("a long saved text of many blocks is parsed a slice at a time as it mounts", () => {
+    const section = (i: number) => `## 第${i}部分\n\n- 确认了发布时间\n- 分配了任务\n\n结论已同步。\n\n`;
+    const text = list(2000, section);
+    const c = new LuMarkdownController();
+    c.showAll(text);
+    vi.mocked(fromMarkdown).mockClear();
+    const view = render(<LuMarkdownWidget controller={c} />);
+    mountAll();
+    const parsed = vi.mocked(fromMarkdown).mock.calls.map(([source]) => String(source).length);
+    expect(parsed.length, `${parsed}`).toBeGreaterThan(2);
+    expect(Math.max(...parsed)).toBeLessThan(text.length / 4);
+    expect(view.getByTestId("lu-markdown").innerHTML).toBe(wholeHtml(text));
   });
 
   it("left while typing and shown again, only the text after its closed blocks is parsed", () => {

@@ -346,6 +346,7 @@ class BlockView {
   /** Characters of the block's source up to the end of each part. */
   readonly ends: readonly number[];
   private readonly elements: (ReactElement | undefined)[];
+  private readonly chunks: ReactElement[] = [];
 
   constructor(
     private readonly parts: readonly string[],
@@ -366,20 +367,23 @@ class BlockView {
     for (let i = 0; i < n; i++) this.elements[i] ??= renderMarkdown(this.parts[i]);
     const first = this.elements[0] as ReactElement;
     if (!this.list) return first;
-    // Each chunk renders a list of its own: their items go into the first chunk's list.
-    const lists = this.elements.slice(0, n).map((e) => listElementOf(e as ReactElement));
-    const items = lists.map((l, i) => {
-      const children = toArray((l.props as { children?: ReactNode }).children);
-      // Each list's children begin and end with a line break; one is enough between two chunks.
-      // biome-ignore lint/suspicious/noArrayIndexKey: a block's chunks are fixed, so the index names one chunk
-      return <Fragment key={i}>{i > 0 && children[0] === "\n" ? children.slice(1) : children}</Fragment>;
-    });
-    return cloneElement(lists[0], undefined, items);
+    // Each chunk renders a list of its own: their items go into the first chunk's list, one fragment
+    // per chunk, kept so that a chunk already mounted is not compared again when the next one mounts.
+    for (let i = 0; i < n; i++) this.chunks[i] ??= chunkItems(this.elements[i] as ReactElement, i);
+    return cloneElement(listElementOf(first), undefined, this.chunks.slice(0, n));
   }
 
   get partCount(): number {
     return this.parts.length;
   }
+}
+
+/** The items of the `index`th chunk of a list as one fragment. */
+function chunkItems(rendered: ReactElement, index: number): ReactElement {
+  const children = toArray((listElementOf(rendered).props as { children?: ReactNode }).children);
+  // Each list's children begin and end with a line break; one is enough between two chunks.
+  const items = index > 0 && children[0] === "\n" ? children.slice(1) : children;
+  return <Fragment key={index}>{items}</Fragment>;
 }
 
 function toArray(children: ReactNode): ReactNode[] {
@@ -487,6 +491,24 @@ function partsWithin(view: BlockView, allowed: number): number {
   return n;
 }
 
+/** An open block longer than this is parsed to the end at once rather than again with every slice. */
+const kMaxOpenSliceChars = kSliceChars;
+
+/**
+ * How much of the text to parse: all of it once it is all mounted (and always while typing, whose
+ * text is mounted from its start); before that the whole lines within the mounted characters, so that
+ * a long text is parsed a slice at a time as it mounts. Never less than is parsed already.
+ */
+function parseTarget(blocks: MarkdownBlocks, text: string, limit: number): string {
+  if (limit >= text.length || blocks.text === text) return text;
+  const continues = text.startsWith(blocks.text);
+  const done = continues ? blocks.text.length : 0;
+  const cut = text.lastIndexOf("\n", limit) + 1;
+  if (cut <= done) return text.slice(0, done);
+  // A block that outgrew a slice (a long list) would be parsed again with every slice: all at once instead.
+  return continues && blocks.open.length > kMaxOpenSliceChars ? text : text.slice(0, cut);
+}
+
 /** One block, rendered again only when its view or its count of mounted parts changes. */
 const MarkdownBlock = memo(function MarkdownBlock(props: { view: BlockView; parts: number }): ReactNode {
   return props.view.render(props.parts);
@@ -531,13 +553,14 @@ export function LuMarkdownWidget(props: { controller: LuMarkdownController }): R
   const limit = complete.current ? Number.POSITIVE_INFINITY : budget;
   const view = useMemo(() => {
     const blocks = entry.blocks;
-    blocks.update(text);
+    blocks.update(parseTarget(blocks, text, limit));
     if (blocks.resets !== entry.resets) {
       entry.resets = blocks.resets;
       entry.views.clear();
     }
+    const parsedAll = blocks.text === text;
     let open = entry.open;
-    if (open?.source !== blocks.open) {
+    if (parsedAll && open?.source !== blocks.open) {
       // A long open list is split into chunks only once typing has stopped: while typing it changes each step.
       const source = blocks.open;
       open = {
@@ -549,11 +572,11 @@ export function LuMarkdownWidget(props: { controller: LuMarkdownController }): R
     return {
       closed: blocks.closed,
       closedLength: blocks.text.length - blocks.open.length,
-      open: open.view,
+      open: parsedAll ? (open?.view ?? null) : null,
       openHasBlocks: blocks.openHasBlocks,
-      whole: blocks.whole,
+      whole: parsedAll && blocks.whole,
     };
-  }, [entry, text, props.controller]);
+  }, [entry, text, limit, props.controller]);
   useEffect(() => {
     if (complete.current) return;
     const timer = setTimeout(() => setBudget((b) => b + kSliceChars), 0);
@@ -577,8 +600,8 @@ export function LuMarkdownWidget(props: { controller: LuMarkdownController }): R
       ) : (
         <>
           <ClosedBlocks blocks={view.closed} views={entry.views} limit={limit} />
-          {openAllowed > 0 && view.closed.length > 0 && view.openHasBlocks ? "\n" : null}
-          {openAllowed > 0 ? (
+          {view.open && openAllowed > 0 && view.closed.length > 0 && view.openHasBlocks ? "\n" : null}
+          {view.open && openAllowed > 0 ? (
             <MarkdownBlock view={view.open} parts={partsWithin(view.open, openAllowed)} />
           ) : null}
         </>
