@@ -13,14 +13,15 @@ const QUICK = process.env.BENCH_QUICK === "1";
 const DIST = ".cache/dist-bench-summary";
 const AIM_MS = 100;
 
-/** A meeting summary of sections (heading, list, code, paragraph) of at least `bytes` bytes of UTF-8. */
+/** A meeting summary of sections (heading, list, code, paragraph) of about `bytes` bytes of UTF-8. */
 function sectionsOf(bytes: number): string {
   const section = (i: number) =>
     `## 第${i}部分\n\n- 确认了新版本的发布时间与负责人\n- 分配了测试任务，下周一前完成\n- 需要跟进的两个问题已记录\n\n` +
     '```\nconst release = "v2.1";\n```\n\n本部分讨论的结论已同步给相关同事，请按计划推进。\n\n';
   let text = "# 会议总结\n\n";
   for (let i = 1; Buffer.byteLength(text) < bytes; i++) text += section(i);
-  return text;
+  // A last line of its own, by which the bench tells that the whole summary is mounted.
+  return `${text}以上为本次会议的全部内容。\n`;
 }
 
 function listOf(items: number): string {

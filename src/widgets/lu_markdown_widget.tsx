@@ -1,4 +1,4 @@
-import type { List, Nodes } from "mdast";
+import type { List, Nodes, RootContent } from "mdast";
 import { fromMarkdown } from "mdast-util-from-markdown";
 import {
   cloneElement,
@@ -283,18 +283,25 @@ export class MarkdownBlocks {
   text = "";
   /** Counts the updates that started over from a text that does not continue the one before. */
   resets = 0;
+  /**
+   * The tree of the open block as last parsed, when the open complete lines are that one block:
+   * `source` is those lines, and the tree's offsets are `shift` past their start.
+   */
+  openTree: { source: string; node: RootContent; shift: number } | null = null;
   private prefix = "";
   private closedDefinition = false;
   /** Length of the complete lines of the text at the last parse, -1 before any. */
   private parsedLines = -1;
 
   update(text: string): void {
+    if (text === this.text && this.parsedLines >= 0) return;
     if (!text.startsWith(this.prefix)) {
       this.closed = [];
       this.prefix = "";
       this.closedDefinition = false;
       this.parsedLines = -1;
       this.resets += 1;
+      this.openTree = null;
     }
     this.text = text;
     const lines = text.lastIndexOf("\n") + 1;
@@ -312,6 +319,7 @@ export class MarkdownBlocks {
   /** Closes every block of the open complete lines that a later block follows. */
   private closeBlocks(lines: string): void {
     const blocks = fromMarkdown(lines).children;
+    this.openTree = blocks.length === 1 ? { source: lines, node: blocks[0], shift: 0 } : null;
     if (blocks.length < 2) return;
     const closed = [...this.closed];
     let from = 0;
@@ -328,6 +336,10 @@ export class MarkdownBlocks {
       this.closed = closed;
       this.prefix += lines.slice(0, from);
     }
+    const last = blocks[blocks.length - 1];
+    const lastLine = lines.lastIndexOf("\n", (last.position?.start.offset ?? 0) - 1) + 1;
+    // Only when the last block is the whole open rest (not sharing its first line with the one before).
+    if (lastLine === from) this.openTree = { source: lines.slice(from), node: last, shift: from };
   }
 }
 
@@ -357,8 +369,9 @@ class BlockView {
     this.elements = parts.map(() => undefined);
   }
 
-  static of(source: string): BlockView {
-    return listChunks(source) ?? new BlockView([source], false);
+  /** The view of a block; `tree`, when it is the tree of this very source, spares parsing it again. */
+  static of(source: string, tree: MarkdownBlocks["openTree"] = null): BlockView {
+    return listChunks(source, tree?.source === source ? tree : null) ?? new BlockView([source], false);
   }
 
   /** The first `count` parts. */
@@ -406,13 +419,14 @@ function isLoose(list: List): boolean {
  * renders as that part of the whole list does: same kind of marker, and loose when the whole list is,
  * since each chunk then holds a blank line between two of its items or an item with blocks apart.
  */
-function listChunks(source: string): BlockView | null {
+function listChunks(source: string, tree: { node: RootContent; shift: number } | null): BlockView | null {
   if (source.length < kLongBlockChars) return null;
-  const blocks = fromMarkdown(source).children;
+  const blocks = tree ? [tree.node] : fromMarkdown(source).children;
+  const shift = tree?.shift ?? 0;
   const list = blocks[0];
   if (blocks.length !== 1 || list.type !== "list" || list.children.length < 4) return null;
   const starts = list.children.map((item, i) =>
-    i === 0 ? 0 : source.lastIndexOf("\n", (item.position?.start.offset ?? 0) - 1) + 1,
+    i === 0 ? 0 : source.lastIndexOf("\n", (item.position?.start.offset ?? 0) - shift - 1) + 1,
   );
   const loose = isLoose(list);
   const spread = list.children.map((item) => item.spread ?? item.children.length > 1);
@@ -442,7 +456,7 @@ function listChunks(source: string): BlockView | null {
 }
 /** The first view of a text mounts about this many characters of it, each later slice about as many more. */
 const kFirstChars = 4_000;
-const kSliceChars = 12_000;
+const kSliceChars = 8_000;
 /** Texts whose parsed blocks and views are kept for their next view (a tab switched away and back). */
 const kKeptTexts = 4;
 
@@ -547,13 +561,19 @@ const ClosedBlocks = memo(function ClosedBlocks(props: {
 export function LuMarkdownWidget(props: { controller: LuMarkdownController }): ReactNode {
   const text = useRx(props.controller.showText);
   const [entry] = useState(() => keptFor(text));
-  const [budget, setBudget] = useState(kFirstChars);
+  // Re-rendered once per slice while a long text mounts.
+  const [, setSlices] = useState(0);
+  /** Characters parsed for and mounted by the last render, -1 before the first: each render does one slice more. */
+  const parsedTo = useRef(-1);
+  const mounted = useRef(-1);
   const complete = useRef(false);
-  if (budget >= text.length) complete.current = true;
-  const limit = complete.current ? Number.POSITIVE_INFINITY : budget;
+  const next = (done: number) =>
+    complete.current ? Number.POSITIVE_INFINITY : done < 0 ? kFirstChars : done + kSliceChars;
+  const parseLimit = next(parsedTo.current);
+  const limit = next(mounted.current);
   const view = useMemo(() => {
     const blocks = entry.blocks;
-    blocks.update(parseTarget(blocks, text, limit));
+    blocks.update(parseTarget(blocks, text, parseLimit));
     if (blocks.resets !== entry.resets) {
       entry.resets = blocks.resets;
       entry.views.clear();
@@ -565,7 +585,9 @@ export function LuMarkdownWidget(props: { controller: LuMarkdownController }): R
       const source = blocks.open;
       open = {
         source,
-        view: props.controller.isTyping ? new BlockView([source], false) : BlockView.of(source),
+        view: props.controller.isTyping
+          ? new BlockView([source], false)
+          : BlockView.of(source, blocks.openTree),
       };
       entry.open = open;
     }
@@ -576,10 +598,13 @@ export function LuMarkdownWidget(props: { controller: LuMarkdownController }): R
       openHasBlocks: blocks.openHasBlocks,
       whole: parsedAll && blocks.whole,
     };
-  }, [entry, text, limit, props.controller]);
+  }, [entry, text, parseLimit, props.controller]);
+  parsedTo.current = parseLimit;
+  mounted.current = Math.min(limit, view.open ? text.length : view.closedLength);
+  if (view.open && limit >= text.length) complete.current = true;
   useEffect(() => {
     if (complete.current) return;
-    const timer = setTimeout(() => setBudget((b) => b + kSliceChars), 0);
+    const timer = setTimeout(() => setSlices((n) => n + 1), 0);
     return () => clearTimeout(timer);
   });
   useEffect(() => () => keep(entry), [entry]);
