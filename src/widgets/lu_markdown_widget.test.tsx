@@ -261,6 +261,10 @@ const kTypedCases: [string, string][] = [
   ["an inline code span at a line start", "说明\n```代码```在行内\n\n``x`` 二\n"],
   ["setext and lists", "标题\n-\n段落\n- 列表\n\n1. 一\n2\n\n2. 二\n"],
   ["indented code", "    代码一\n\n    代码二\n\n正文\n\n\t制表符\n"],
+  ["CRLF line ends", "要点：\r\n\r\n1. 第一项\r\n\r\n2. 第二项\r\n段落\r\n---\r\n"],
+  ["a loose list inside a quote", "> 1. 一\n>\n> 2. 二\n>\n> 3. 三\n\n后文"],
+  ["lists nested three deep", "- 一\n  - 二\n    - 三\n\n    续行\n  - 二乙\n- 一乙\n"],
+  ["a list that changes its marker", "- 甲\n- 乙\n* 丙\n\n+ 丁\n1. 一\n1) 二\n"],
 ];
 
 /** A seeded generator, so that a failing split can be told again. */
