@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
+import { fromMarkdown } from "mdast-util-from-markdown";
 import Markdown from "react-markdown";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -9,6 +10,16 @@ import {
   MarkdownBlocks,
   markdownComponents,
 } from "./lu_markdown_widget";
+
+// Counted, to show that a text shown again is not parsed again.
+vi.mock("mdast-util-from-markdown", async (importOriginal) => {
+  const m = await importOriginal<typeof import("mdast-util-from-markdown")>();
+  return { ...m, fromMarkdown: vi.fn(m.fromMarkdown) };
+});
+vi.mock("react-markdown", async (importOriginal) => {
+  const m = await importOriginal<typeof import("react-markdown")>();
+  return { ...m, default: vi.fn(m.default) };
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -46,6 +57,20 @@ describe("fence rules", () => {
     ["fence lines with trailing blanks and CRLF", ["```markdown \r\n# 标题\r\n```  \r\n"], "# 标题\r\n"],
     ["the opening line break in a piece of its own", ["```", "markdown", "\n", "# 标题\n```\n"], "# 标题\n"],
     ["an answer's first line right after the fence", ["```# 标题\n正文\n```"], "# 标题\n正文\n"],
+    [
+      "the fence line in a piece of its own keeps an answer's first word markdown",
+      ["```\n", "markdown 是一种标记语言\n```"],
+      "markdown 是一种标记语言\n",
+    ],
+    [
+      "the fence and its line break apart, then the word",
+      ["```", "\n", "markdown 语法\n```"],
+      "markdown 语法\n",
+    ],
+    ["the fence word is removed once only", ["```markdown\n", "markdown 语法\n```"], "markdown 语法\n"],
+    ["a fence word split, then the word again", ["```", "mark", "down", "markdown 语法"], "markdown 语法"],
+    ["an answer's leading word is removed once only", ["mark", "down", "markdown 语法"], "markdown 语法"],
+    ["backticks that are no fence stay", ["``", "x`` 代码"], "``x`` 代码"],
     [
       "a fence ending a piece inside the answer stays once more text follows",
       ["```markdown\n代码：\n```\n", "x = 1\n```\n结束\n```\n"],
@@ -202,14 +227,236 @@ describe("typing view against rendering the whole text", () => {
     }
   });
 
-  it("parses again only the open last block", () => {
+  it("parses again only the open last block; the line being typed closes nothing", () => {
     const blocks = new MarkdownBlocks();
     blocks.update("# 标题\n\n第一段\n\n第二");
-    expect([blocks.closed, blocks.open]).toEqual([["# 标题\n\n", "第一段\n\n"], "第二"]);
+    expect([blocks.closed, blocks.open]).toEqual([["# 标题\n\n"], "第一段\n\n第二"]);
+    blocks.update("# 标题\n\n第一段\n\n第二段\n");
+    expect([blocks.closed, blocks.open]).toEqual([["# 标题\n\n", "第一段\n\n"], "第二段\n"]);
     const closed = blocks.closed;
-    blocks.update("# 标题\n\n第一段\n\n第二段");
+    blocks.update("# 标题\n\n第一段\n\n第二段\n更多");
     expect(blocks.closed).toBe(closed);
     blocks.update("另一个文本");
     expect([blocks.closed, blocks.open]).toEqual([[], "另一个文本"]);
+  });
+});
+
+/** Texts whose earlier blocks a later line can still change, or that look like block starts while typed. */
+const kTypedCases: [string, string][] = [
+  ["a loose ordered list", "要点：\n\n1. 第一项\n\n2. 第二项\n\n3. 第三项"],
+  ["a tight list", "- 一\n- 二\n- 三\n"],
+  [
+    "numbered items with sub-bullets and blank lines",
+    "## 行动项\n\n1. 发布计划\n   - 负责人：张三\n   - 时间：周五\n\n2. 测试分工\n   - 李四\n\n3. 风险\n\n结束语",
+  ],
+  ["a nested list that turns loose late", "- 甲\n  - 子一\n  - 子二\n- 乙\n\n- 丙\n"],
+  ["a list numbered from 3", "3. 三\n4. 四\n\n10) 十\n11) 十一"],
+  ["headings of every kind", "# 一级\n## 二级\n### 三级\n正文\n===\n另一段\n---\n"],
+  ["quotes with a lazy line", "> 引用\n> 第二行\n懒续行\n\n> 另一段\n\n- 列表后\n> 引用"],
+  ["fences", "前文\n```js\nconst a = 1;\n\n\n```\n\n~~~\n波浪线\n~~~\n后文\n```\n未闭合"],
+  ["a table-looking text", "| 列一 | 列二 |\n| --- | --- |\n| 甲 | 乙 |\n\n后文"],
+  ["HTML-looking lines", "段落\n<div\n继续\n\n<div>\n块\n</div>\n\n<span>行内</span> 文字\n<!-- 注释 -->\n"],
+  ["tags after a paragraph", "本周进展\n#项目 #进度\n下一行\n\n##无空格\n"],
+  ["emphasis that starts like a break", "提醒\n***重要***\n\n___\n后文\n___强调___\n* * *\n"],
+  ["an inline code span at a line start", "说明\n```代码```在行内\n\n``x`` 二\n"],
+  ["setext and lists", "标题\n-\n段落\n- 列表\n\n1. 一\n2\n\n2. 二\n"],
+  ["indented code", "    代码一\n\n    代码二\n\n正文\n\n\t制表符\n"],
+  ["CRLF line ends", "要点：\r\n\r\n1. 第一项\r\n\r\n2. 第二项\r\n段落\r\n---\r\n"],
+  ["a loose list inside a quote", "> 1. 一\n>\n> 2. 二\n>\n> 3. 三\n\n后文"],
+  ["lists nested three deep", "- 一\n  - 二\n    - 三\n\n    续行\n  - 二乙\n- 一乙\n"],
+  ["a list that changes its marker", "- 甲\n- 乙\n* 丙\n\n+ 丁\n1. 一\n1) 二\n"],
+];
+
+/** A seeded generator, so that a failing split can be told again. */
+function pieces(text: string, seed: number): string[] {
+  let x = seed;
+  const out: string[] = [];
+  for (let i = 0; i < text.length; ) {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    const n = 1 + (x % 7);
+    out.push(text.slice(i, i + n));
+    i += n;
+  }
+  return out;
+}
+
+describe("typed through the controller, the view ends as the whole text renders", () => {
+  function whole(text: string): string {
+    const r = render(
+      <Markdown skipHtml components={markdownComponents}>
+        {text}
+      </Markdown>,
+    );
+    const html = r.container.innerHTML;
+    r.unmount();
+    return html;
+  }
+
+  function typeOut(split: string[]): string {
+    const c = new LuMarkdownController();
+    const view = render(<LuMarkdownWidget controller={c} />);
+    for (const p of split) {
+      act(() => c.appendText(p));
+      act(() => {
+        vi.advanceTimersByTime(kTypingStepMs * 3);
+      });
+    }
+    act(() => {
+      vi.advanceTimersByTime(kTypingStepMs * (c.target + 10));
+    });
+    const html = view.getByTestId("lu-markdown").innerHTML;
+    view.unmount();
+    return html;
+  }
+
+  it.each(kTypedCases)("%s, one character at a time and in random pieces", (_name, text) => {
+    const expected = whole(text);
+    expect(typeOut([...text].map((ch) => ch)), "one character at a time").toBe(expected);
+    for (const seed of [1, 2, 3])
+      expect(typeOut(pieces(text, seed)), `pieces of seed ${seed}`).toBe(expected);
+  });
+
+  it.each(kTypedCases)("%s renders at every step what the whole text renders", (_name, text) => {
+    const c = new LuMarkdownController();
+    const typed = render(<LuMarkdownWidget controller={c} />);
+    const view = typed.getByTestId("lu-markdown");
+    for (let n = 1; n <= text.length; n++) {
+      const shown = text.slice(0, n);
+      act(() => c.setShownText(shown));
+      expect(view.innerHTML, `after ${n} characters`).toBe(whole(shown));
+    }
+  });
+
+  it("a loose list typed out is one list numbered 1, 2, 3", () => {
+    const c = new LuMarkdownController();
+    const { container } = render(<LuMarkdownWidget controller={c} />);
+    for (const ch of "要点：\n\n1. 第一项\n\n2. 第二项\n\n3. 第三项") act(() => c.appendText(ch));
+    act(() => {
+      vi.advanceTimersByTime(kTypingStepMs * 100);
+    });
+    expect(container.querySelectorAll("ol")).toHaveLength(1);
+    expect([...container.querySelectorAll("ol > li")].map((li) => li.textContent?.trim())).toEqual([
+      "第一项",
+      "第二项",
+      "第三项",
+    ]);
+  });
+
+  it("an ordered list keeps its first number", () => {
+    const c = new LuMarkdownController();
+    c.showAll("3. 三\n4. 四");
+    const { container } = render(<LuMarkdownWidget controller={c} />);
+    expect(container.querySelector("ol")?.getAttribute("start")).toBe("3");
+  });
+});
+
+describe("a long text", () => {
+  /** Lets the view mount its slices, one task each, until none is left; the counts of list items seen. */
+  function mountAll(container?: HTMLElement): number[] {
+    const seen: number[] = [];
+    for (let i = 0; i < 1000 && vi.getTimerCount() > 0; i++) {
+      act(() => {
+        vi.runOnlyPendingTimers();
+      });
+      if (container) seen.push(container.querySelectorAll("li").length);
+    }
+    expect(vi.getTimerCount()).toBe(0);
+    return seen;
+  }
+
+  function wholeHtml(text: string): string {
+    const r = render(
+      <Markdown skipHtml components={markdownComponents}>
+        {text}
+      </Markdown>,
+    );
+    const html = r.container.innerHTML;
+    r.unmount();
+    return html;
+  }
+
+  function list(n: number, item: (i: number) => string): string {
+    return Array.from({ length: n }, (_, i) => item(i)).join("");
+  }
+
+  it.each([
+    ["tight, numbered from 7", list(3000, (i) => `${i + 7}. 第${i + 1}项事项\n`), true],
+    ["loose", list(6000, (i) => `- 第${i + 1}项\n\n`), true],
+    // Its chunks would have no blank line of their own to be loose by: it renders in one piece.
+    ["loose at one place only", list(3000, (i) => `* 第${i + 1}项${i === 1500 ? "\n" : ""}\n`), false],
+    [
+      "with sub-bullets and blank lines",
+      list(1200, (i) => `${i + 1}) 第${i + 1}项\n   - 子项\n   - 子项\n\n`),
+      true,
+    ],
+    [
+      "after a heading, ending without a line break",
+      `# 清单\n\n${list(6000, (i) => `- 第${i + 1}项\n`)}- 最后`,
+      true,
+    ],
+  ])("a list (%s) mounts in slices and ends as the whole text renders", (_name, text, sliced) => {
+    const c = new LuMarkdownController();
+    c.showAll(text);
+    const view = render(<LuMarkdownWidget controller={c} />);
+    const total = (text.match(/^\s*(?:[-*]|\d+[.)]) /gm) ?? []).length;
+    const seen = mountAll(view.container);
+    // Some of the items were up before all of them were.
+    if (sliced)
+      expect(
+        seen.some((n) => n > 0 && n < total),
+        `${total}: ${seen}`,
+      ).toBe(true);
+    expect(view.getByTestId("lu-markdown").innerHTML).toBe(wholeHtml(text));
+  });
+
+  it("shown again (a tab switched back to), a text is neither parsed nor rendered to elements again", () => {
+    const section = (i: number) => `## 第${i}部分\n\n- 确认了发布时间\n- 分配了任务\n\n结论已同步。\n\n`;
+    const text = list(400, section) + list(3000, (i) => `- 第${i + 1}项\n`);
+    const c = new LuMarkdownController();
+    c.showAll(text);
+    const first = render(<LuMarkdownWidget controller={c} />);
+    mountAll();
+    const html = first.getByTestId("lu-markdown").innerHTML;
+    first.unmount();
+    vi.mocked(fromMarkdown).mockClear();
+    vi.mocked(Markdown).mockClear();
+    const again = render(<LuMarkdownWidget controller={c} />);
+    mountAll();
+    expect(again.getByTestId("lu-markdown").innerHTML).toBe(html);
+    expect(vi.mocked(fromMarkdown)).not.toHaveBeenCalled();
+    expect(vi.mocked(Markdown)).not.toHaveBeenCalled();
+    expect(html).toBe(wholeHtml(text));
+  });
+
+  it("a long saved text of many blocks is parsed a slice at a time as it mounts", () => {
+    const section = (i: number) => `## 第${i}部分\n\n- 确认了发布时间\n- 分配了任务\n\n结论已同步。\n\n`;
+    const text = list(2000, section);
+    const c = new LuMarkdownController();
+    c.showAll(text);
+    vi.mocked(fromMarkdown).mockClear();
+    const view = render(<LuMarkdownWidget controller={c} />);
+    mountAll();
+    const parsed = vi.mocked(fromMarkdown).mock.calls.map(([source]) => String(source).length);
+    expect(parsed.length, `${parsed}`).toBeGreaterThan(2);
+    expect(Math.max(...parsed)).toBeLessThan(text.length / 4);
+    expect(view.getByTestId("lu-markdown").innerHTML).toBe(wholeHtml(text));
+  });
+
+  it("left while typing and shown again, only the text after its closed blocks is parsed", () => {
+    const section = (i: number) => `## 第${i}部分\n\n结论已同步。\n\n`;
+    const text = Array.from({ length: 500 }, (_, i) => section(i)).join("");
+    const c = new LuMarkdownController();
+    c.showAll(text);
+    const first = render(<LuMarkdownWidget controller={c} />);
+    mountAll();
+    first.unmount();
+    vi.mocked(fromMarkdown).mockClear();
+    const longer = `${text}## 后来的部分\n\n又一段`;
+    c.showAll(longer);
+    const again = render(<LuMarkdownWidget controller={c} />);
+    mountAll();
+    const parsed = vi.mocked(fromMarkdown).mock.calls.map(([source]) => String(source).length);
+    expect(Math.max(...parsed)).toBeLessThan(100);
+    expect(again.getByTestId("lu-markdown").innerHTML).toBe(wholeHtml(longer));
   });
 });

@@ -1,6 +1,19 @@
-import type { Nodes } from "mdast";
+import type { List, Nodes, RootContent } from "mdast";
 import { fromMarkdown } from "mdast-util-from-markdown";
-import { createContext, memo, type ReactNode, useContext, useMemo, useRef } from "react";
+import {
+  cloneElement,
+  createContext,
+  Fragment,
+  isValidElement,
+  memo,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import Markdown, { type Components } from "react-markdown";
 import { useRx } from "../framework/hooks";
 import { Rx } from "../framework/rx";
@@ -41,6 +54,13 @@ export class LuMarkdownController {
   private raw = "";
   /** An opening fence was removed and the line break that ended its line has not arrived yet. */
   private openingBreak = false;
+  /**
+   * The answer's start is settled: its opening fence, fence word and line break are gone (or it has
+   * none), so nothing at the start of the text is removed any more.
+   */
+  private headSettled = false;
+  /** The word "markdown" at the start was removed, or the start can no longer be it. */
+  private wordGone = false;
 
   appendText(text: string): void {
     this.raw += text;
@@ -59,6 +79,7 @@ export class LuMarkdownController {
     this.stopTimer();
     this.raw = text;
     this.allText = text;
+    this.headSettled = true;
     this.count = text.length;
     this.target = text.length;
     this.lastShown = text;
@@ -75,6 +96,8 @@ export class LuMarkdownController {
     this.lastShown = "";
     this.fenced = false;
     this.openingBreak = false;
+    this.headSettled = false;
+    this.wordGone = false;
   }
 
   startTimer(): void {
@@ -98,29 +121,56 @@ export class LuMarkdownController {
    */
   _filerAllText(): void {
     let text = this.raw;
-    if (text.startsWith(kFence + kMarkdownWord)) {
-      this.fenced = true;
-      this.openingBreak = true;
-      text = text.replace(kFence + kMarkdownWord, "");
-    } else if (text.startsWith(kFence)) {
-      this.fenced = true;
-      this.openingBreak = true;
-      text = text.replace(kFence, "");
+    if (!this.headSettled) text = this.filterHead(text);
+    this.raw = text;
+    const end = text.trimEnd();
+    this.allText = this.fenced && end.endsWith(kFence) ? dropLast(end) : text;
+  }
+
+  /**
+   * The start rules, applied until the start is settled; each applies once only, so an answer whose
+   * first word is "markdown" after the fence line keeps it however the pieces fall.
+   */
+  private filterHead(raw: string): string {
+    let text = raw;
+    if (!this.fenced) {
+      if (text.startsWith(kFence + kMarkdownWord)) {
+        this.fenced = true;
+        this.openingBreak = true;
+        this.wordGone = true;
+        text = text.replace(kFence + kMarkdownWord, "");
+      } else if (text.startsWith(kFence)) {
+        this.fenced = true;
+        this.openingBreak = true;
+        text = text.replace(kFence, "");
+      } else if (text !== "" && kFence.startsWith(text)) {
+        // One or two backticks: maybe a fence still arriving.
+        return text;
+      }
     }
-    if (text.startsWith(kMarkdownWord)) text = text.replace(kMarkdownWord, "");
+    if (!this.wordGone) {
+      if (text.startsWith(kMarkdownWord)) {
+        text = text.replace(kMarkdownWord, "");
+        this.wordGone = true;
+      } else if (kMarkdownWord.startsWith(text)) {
+        // Nothing yet, or maybe the word still arriving.
+        return text;
+      } else {
+        this.wordGone = true;
+      }
+    }
     if (this.openingBreak) {
       const lineEnd = /^[ \t]*\r?\n/.exec(text);
       if (lineEnd) {
         text = text.slice(lineEnd[0].length);
         this.openingBreak = false;
-      } else if (!/^[ \t]*\r?$/.test(text) && !kMarkdownWord.startsWith(text)) {
+      } else if (!/^[ \t]*\r?$/.test(text)) {
         // The answer's first line follows the fence directly.
         this.openingBreak = false;
       }
     }
-    this.raw = text;
-    const end = text.trimEnd();
-    this.allText = this.fenced && end.endsWith(kFence) ? dropLast(end) : text;
+    if (!this.openingBreak) this.headSettled = true;
+    return text;
   }
 
   _updateText(): void {
@@ -186,8 +236,10 @@ export const markdownComponents: Components = {
   ul: ({ children }) => (
     <ul style={{ fontSize: sp(16), margin: `${sp(6)}px 0`, paddingLeft: sp(22) }}>{children}</ul>
   ),
-  ol: ({ children }) => (
-    <ol style={{ fontSize: sp(16), margin: `${sp(6)}px 0`, paddingLeft: sp(22) }}>{children}</ol>
+  ol: ({ children, start }) => (
+    <ol start={start} style={{ fontSize: sp(16), margin: `${sp(6)}px 0`, paddingLeft: sp(22) }}>
+      {children}
+    </ol>
   ),
   li: ({ children }) => <li style={{ fontSize: sp(16), verticalAlign: "baseline" }}>{children}</li>,
   a: ({ children }) => <span data-testid="md-link">{children}</span>,
@@ -207,11 +259,16 @@ function hasDefinition(node: Nodes): boolean {
   return "children" in node && node.children.some((child) => hasDefinition(child));
 }
 
+/** A line of only spaces and tabs (or nothing) starts no block. */
+const kHasContent = /[^ \t\r\n]/;
+
 /**
  * Splits a text that grows at its end into top-level Markdown blocks: the closed ones, which no later
- * text can change (a later block has begun after each), and the open rest. Only the open rest is
- * parsed again as the text grows. A text holding a link reference definition is rendered whole, since
- * a definition may change any block before it.
+ * text can change, and the open rest. Only complete lines decide that a block is closed, since the line
+ * still being typed may turn into anything ("#" into "#项目", "2" into "2. 第二项"); a block is closed
+ * once a complete line has begun a block after it, which no later line can merge back. Only the open
+ * rest is parsed again, once per completed line. A text holding a link reference definition is
+ * rendered whole, since a definition may change any block before it.
  */
 export class MarkdownBlocks {
   /** Source of each closed block, from the start of its line to the start of the next block's line. */
@@ -222,78 +279,336 @@ export class MarkdownBlocks {
   openHasBlocks = false;
   /** The text must be rendered whole. */
   whole = false;
+  /** The text of the last update. */
+  text = "";
+  /** Counts the updates that started over from a text that does not continue the one before. */
+  resets = 0;
+  /**
+   * The tree of the open block as last parsed, when the open complete lines are that one block:
+   * `source` is those lines, and the tree's offsets are `shift` past their start.
+   */
+  openTree: { source: string; node: RootContent; shift: number } | null = null;
   private prefix = "";
   private closedDefinition = false;
+  /** Length of the complete lines of the text at the last parse, -1 before any. */
+  private parsedLines = -1;
 
   update(text: string): void {
+    if (text === this.text && this.parsedLines >= 0) return;
     if (!text.startsWith(this.prefix)) {
       this.closed = [];
       this.prefix = "";
       this.closedDefinition = false;
+      this.parsedLines = -1;
+      this.resets += 1;
+      this.openTree = null;
     }
-    let open = text.slice(this.prefix.length);
-    const blocks = fromMarkdown(open).children;
-    if (blocks.length > 1) {
-      const closed = [...this.closed];
-      let from = 0;
-      for (let i = 1; i < blocks.length; i++) {
-        const offset = blocks[i].position?.start.offset ?? from;
-        const at = open.lastIndexOf("\n", offset - 1) + 1;
-        if (hasDefinition(blocks[i - 1])) this.closedDefinition = true;
-        // Two blocks on one line stay together.
-        if (at <= from) continue;
-        closed.push(open.slice(from, at));
-        from = at;
-      }
-      if (from > 0) {
-        this.closed = closed;
-        this.prefix += open.slice(0, from);
-        open = open.slice(from);
-      }
-    }
+    this.text = text;
+    const lines = text.lastIndexOf("\n") + 1;
+    if (lines !== this.parsedLines && lines > this.prefix.length)
+      this.closeBlocks(text.slice(this.prefix.length, lines));
+    this.parsedLines = lines;
+    const open = text.slice(this.prefix.length);
     this.open = open;
-    this.openHasBlocks = blocks.length > 0;
-    this.whole = this.closedDefinition || (blocks.length > 0 && hasDefinition(blocks[blocks.length - 1]));
+    this.openHasBlocks = kHasContent.test(open);
+    // A definition needs "]:" in its text.
+    this.whole =
+      this.closedDefinition || (open.includes("]:") && fromMarkdown(open).children.some(hasDefinition));
+  }
+
+  /** Closes every block of the open complete lines that a later block follows. */
+  private closeBlocks(lines: string): void {
+    const blocks = fromMarkdown(lines).children;
+    this.openTree = blocks.length === 1 ? { source: lines, node: blocks[0], shift: 0 } : null;
+    if (blocks.length < 2) return;
+    const closed = [...this.closed];
+    let from = 0;
+    for (let i = 1; i < blocks.length; i++) {
+      const offset = blocks[i].position?.start.offset ?? from;
+      const at = lines.lastIndexOf("\n", offset - 1) + 1;
+      if (hasDefinition(blocks[i - 1])) this.closedDefinition = true;
+      // Two blocks on one line stay together.
+      if (at <= from) continue;
+      closed.push(lines.slice(from, at));
+      from = at;
+    }
+    if (from > 0) {
+      this.closed = closed;
+      this.prefix += lines.slice(0, from);
+    }
+    const last = blocks[blocks.length - 1];
+    const lastLine = lines.lastIndexOf("\n", (last.position?.start.offset ?? 0) - 1) + 1;
+    // Only when the last block is the whole open rest (not sharing its first line with the one before).
+    if (lastLine === from) this.openTree = { source: lines.slice(from), node: last, shift: from };
   }
 }
 
-/** One Markdown source rendered once for as long as it stays the same. */
-const MarkdownBlock = memo(function MarkdownBlock(props: { source: string }): ReactNode {
-  return (
-    <Markdown skipHtml components={markdownComponents}>
-      {props.source}
-    </Markdown>
+/** One Markdown source as elements (parsed when called). */
+function renderMarkdown(source: string): ReactElement {
+  return Markdown({ children: source, skipHtml: true, components: markdownComponents });
+}
+
+/** Blocks shorter than this render as one piece. */
+const kLongBlockChars = 24_000;
+/** A long list renders in chunks of items of about this many characters, each parsed on its own. */
+const kChunkChars = 6_000;
+
+/** How a block renders: one element, or for a long list its items in chunks mounted one after another. */
+class BlockView {
+  /** Characters of the block's source up to the end of each part. */
+  readonly ends: readonly number[];
+  private readonly elements: (ReactElement | undefined)[];
+  private readonly chunks: ReactElement[] = [];
+
+  constructor(
+    private readonly parts: readonly string[],
+    private readonly list: boolean,
+  ) {
+    let sum = 0;
+    this.ends = parts.map((p) => (sum += p.length));
+    this.elements = parts.map(() => undefined);
+  }
+
+  /** The view of a block; `tree`, when it is the tree of this very source, spares parsing it again. */
+  static of(source: string, tree: MarkdownBlocks["openTree"] = null): BlockView {
+    return listChunks(source, tree?.source === source ? tree : null) ?? new BlockView([source], false);
+  }
+
+  /** The first `count` parts. */
+  render(count: number): ReactNode {
+    const n = Math.max(1, Math.min(count, this.parts.length));
+    for (let i = 0; i < n; i++) this.elements[i] ??= renderMarkdown(this.parts[i]);
+    const first = this.elements[0] as ReactElement;
+    if (!this.list) return first;
+    // Each chunk renders a list of its own: their items go into the first chunk's list, one fragment
+    // per chunk, kept so that a chunk already mounted is not compared again when the next one mounts.
+    for (let i = 0; i < n; i++) this.chunks[i] ??= chunkItems(this.elements[i] as ReactElement, i);
+    return cloneElement(listElementOf(first), undefined, this.chunks.slice(0, n));
+  }
+
+  get partCount(): number {
+    return this.parts.length;
+  }
+}
+
+/** The items of the `index`th chunk of a list as one fragment. */
+function chunkItems(rendered: ReactElement, index: number): ReactElement {
+  const children = toArray((listElementOf(rendered).props as { children?: ReactNode }).children);
+  // Each list's children begin and end with a line break; one is enough between two chunks.
+  const items = index > 0 && children[0] === "\n" ? children.slice(1) : children;
+  return <Fragment key={index}>{items}</Fragment>;
+}
+
+function toArray(children: ReactNode): ReactNode[] {
+  return Array.isArray(children) ? children : [children];
+}
+
+/** The list element of a rendered list block (the one child of its root). */
+function listElementOf(root: ReactElement): ReactElement {
+  const children = toArray((root.props as { children?: ReactNode }).children);
+  return children.find((c) => isValidElement(c)) as ReactElement;
+}
+
+/** A list is loose when its items are apart or one of them holds blocks apart. */
+function isLoose(list: List): boolean {
+  return list.spread === true || list.children.some((item) => item.spread ?? item.children.length > 1);
+}
+
+/**
+ * A long block that is one list, as chunks of whole items. Each chunk is a list of its own that
+ * renders as that part of the whole list does: same kind of marker, and loose when the whole list is,
+ * since each chunk then holds a blank line between two of its items or an item with blocks apart.
+ */
+function listChunks(source: string, tree: { node: RootContent; shift: number } | null): BlockView | null {
+  if (source.length < kLongBlockChars) return null;
+  const blocks = tree ? [tree.node] : fromMarkdown(source).children;
+  const shift = tree?.shift ?? 0;
+  const list = blocks[0];
+  if (blocks.length !== 1 || list.type !== "list" || list.children.length < 4) return null;
+  const starts = list.children.map((item, i) =>
+    i === 0 ? 0 : source.lastIndexOf("\n", (item.position?.start.offset ?? 0) - shift - 1) + 1,
   );
+  const loose = isLoose(list);
+  const spread = list.children.map((item) => item.spread ?? item.children.length > 1);
+  // A blank line between item i and the next.
+  const gap = starts.map(
+    (at, i) => i + 1 < starts.length && /\n[ \t]*\r?\n$/.test(source.slice(at, starts[i + 1])),
+  );
+  const parts: string[] = [];
+  let from = 0;
+  let items = 0;
+  let looseSeen = false;
+  for (let i = 0; i < starts.length; i++) {
+    if (items >= 2 && (!loose || looseSeen) && starts[i] - starts[from] >= kChunkChars) {
+      parts.push(source.slice(starts[from], starts[i]));
+      from = i;
+      items = 0;
+      looseSeen = false;
+    }
+    items += 1;
+    if (spread[i] || (i > from && gap[i - 1])) looseSeen = true;
+  }
+  const rest = source.slice(starts[from]);
+  // The last chunk needs two items and, in a loose list, its own reason to be loose: else it joins the one before.
+  if (parts.length > 0 && (items < 2 || (loose && !looseSeen))) parts[parts.length - 1] += rest;
+  else parts.push(rest);
+  return parts.length > 1 ? new BlockView(parts, true) : null;
+}
+/** The first view of a text mounts about this many characters of it, each later slice about as many more. */
+const kFirstChars = 4_000;
+const kSliceChars = 8_000;
+/** Texts whose parsed blocks and views are kept for their next view (a tab switched away and back). */
+const kKeptTexts = 4;
+
+/** The parsed blocks of a text and the views of its blocks, by source. */
+interface KeptText {
+  readonly blocks: MarkdownBlocks;
+  readonly views: Map<string, BlockView>;
+  /** The resets of the blocks that the views belong to. */
+  resets: number;
+  open: { source: string; view: BlockView } | null;
+  whole: { source: string; view: BlockView } | null;
+}
+
+const keptTexts = new Map<string, KeptText>();
+
+/**
+ * The kept blocks of a text, or of the longest kept text it continues (a summary still typing when its
+ * tab was left): only the rest is parsed then.
+ */
+function keptFor(text: string): KeptText {
+  let found = keptTexts.get(text);
+  if (!found) {
+    for (const entry of keptTexts.values()) {
+      const kept = entry.blocks.text;
+      if (text.startsWith(kept) && kept.length > (found?.blocks.text.length ?? 0)) found = entry;
+    }
+  }
+  return found ?? { blocks: new MarkdownBlocks(), views: new Map(), resets: 0, open: null, whole: null };
+}
+
+/** Remembers a view's blocks under the text it last showed; the oldest text is forgotten first. */
+function keep(entry: KeptText): void {
+  const text = entry.blocks.text;
+  keptTexts.delete(text);
+  keptTexts.set(text, entry);
+  for (const old of keptTexts.keys()) {
+    if (keptTexts.size <= kKeptTexts) break;
+    keptTexts.delete(old);
+  }
+}
+
+/** The parts of a block (of `allowed` characters) to mount: those that begin within it, at least one. */
+function partsWithin(view: BlockView, allowed: number): number {
+  let n = 1;
+  while (n < view.partCount && view.ends[n - 1] < allowed) n++;
+  return n;
+}
+
+/** An open block longer than this is parsed to the end at once rather than again with every slice. */
+const kMaxOpenSliceChars = kSliceChars;
+
+/**
+ * How much of the text to parse: all of it once it is all mounted (and always while typing, whose
+ * text is mounted from its start); before that the whole lines within the mounted characters, so that
+ * a long text is parsed a slice at a time as it mounts. Never less than is parsed already.
+ */
+function parseTarget(blocks: MarkdownBlocks, text: string, limit: number): string {
+  if (limit >= text.length || blocks.text === text) return text;
+  const continues = text.startsWith(blocks.text);
+  const done = continues ? blocks.text.length : 0;
+  const cut = text.lastIndexOf("\n", limit) + 1;
+  if (cut <= done) return text.slice(0, done);
+  // A block that outgrew a slice (a long list) would be parsed again with every slice: all at once instead.
+  return continues && blocks.open.length > kMaxOpenSliceChars ? text : text.slice(0, cut);
+}
+
+/** One block, rendered again only when its view or its count of mounted parts changes. */
+const MarkdownBlock = memo(function MarkdownBlock(props: { view: BlockView; parts: number }): ReactNode {
+  return props.view.render(props.parts);
 });
 
-/** The closed blocks, re-rendered only when one more has closed. */
-const ClosedBlocks = memo(function ClosedBlocks(props: { blocks: readonly string[] }): ReactNode {
-  // A line break between blocks, as a whole rendering puts between its top-level elements.
-  return props.blocks.flatMap((source, i) => {
-    // biome-ignore lint/suspicious/noArrayIndexKey: blocks are only ever appended, so the index names one block
-    const block = <MarkdownBlock key={i} source={source} />;
-    return i > 0 ? ["\n", block] : [block];
-  });
+/** The closed blocks within `limit` characters, re-rendered only when one more has closed or the limit grows. */
+const ClosedBlocks = memo(function ClosedBlocks(props: {
+  blocks: readonly string[];
+  views: Map<string, BlockView>;
+  limit: number;
+}): ReactNode {
+  const out: ReactNode[] = [];
+  let at = 0;
+  for (let i = 0; i < props.blocks.length && at < props.limit; i++) {
+    const source = props.blocks[i];
+    let view = props.views.get(source);
+    if (!view) {
+      view = BlockView.of(source);
+      props.views.set(source, view);
+    }
+    // A line break between blocks, as a whole rendering puts between its top-level elements.
+    if (i > 0) out.push("\n");
+    // Blocks are only ever appended, so the index names one block.
+    out.push(<MarkdownBlock key={i} view={view} parts={partsWithin(view, props.limit - at)} />);
+    at += source.length;
+  }
+  return out;
 });
 
 /**
  * The controller's shown text as Markdown, sized to its content. While a text is typed, only its
- * open last block renders again on each step; the closed blocks before it render once.
+ * open last block renders again on each step; the closed blocks before it render once. A text shown
+ * again (the summary tab switched back to) reuses its parsed blocks; a long text mounts in slices,
+ * one per task, so that no frame waits for all of it.
  */
 export function LuMarkdownWidget(props: { controller: LuMarkdownController }): ReactNode {
   const text = useRx(props.controller.showText);
-  const blocksRef = useRef<MarkdownBlocks | null>(null);
-  blocksRef.current ??= new MarkdownBlocks();
-  const blocks = blocksRef.current;
+  const [entry] = useState(() => keptFor(text));
+  // Re-rendered once per slice while a long text mounts.
+  const [, setSlices] = useState(0);
+  /** Characters parsed for and mounted by the last render, -1 before the first: each render does one slice more. */
+  const parsedTo = useRef(-1);
+  const mounted = useRef(-1);
+  const complete = useRef(false);
+  const next = (done: number) =>
+    complete.current ? Number.POSITIVE_INFINITY : done < 0 ? kFirstChars : done + kSliceChars;
+  const parseLimit = next(parsedTo.current);
+  const limit = next(mounted.current);
   const view = useMemo(() => {
-    blocks.update(text);
+    const blocks = entry.blocks;
+    blocks.update(parseTarget(blocks, text, parseLimit));
+    if (blocks.resets !== entry.resets) {
+      entry.resets = blocks.resets;
+      entry.views.clear();
+    }
+    const parsedAll = blocks.text === text;
+    let open = entry.open;
+    if (parsedAll && open?.source !== blocks.open) {
+      // A long open list is split into chunks only once typing has stopped: while typing it changes each step.
+      const source = blocks.open;
+      open = {
+        source,
+        view: props.controller.isTyping
+          ? new BlockView([source], false)
+          : BlockView.of(source, blocks.openTree),
+      };
+      entry.open = open;
+    }
     return {
       closed: blocks.closed,
-      open: blocks.open,
+      closedLength: blocks.text.length - blocks.open.length,
+      open: parsedAll ? (open?.view ?? null) : null,
       openHasBlocks: blocks.openHasBlocks,
-      whole: blocks.whole,
+      whole: parsedAll && blocks.whole,
     };
-  }, [blocks, text]);
+  }, [entry, text, parseLimit, props.controller]);
+  parsedTo.current = parseLimit;
+  mounted.current = Math.min(limit, view.open ? text.length : view.closedLength);
+  if (view.open && limit >= text.length) complete.current = true;
+  useEffect(() => {
+    if (complete.current) return;
+    const timer = setTimeout(() => setSlices((n) => n + 1), 0);
+    return () => clearTimeout(timer);
+  });
+  useEffect(() => () => keep(entry), [entry]);
+  const openAllowed = limit - view.closedLength;
   return (
     <div
       data-testid="lu-markdown"
@@ -306,14 +621,22 @@ export function LuMarkdownWidget(props: { controller: LuMarkdownController }): R
       }}
     >
       {view.whole ? (
-        <MarkdownBlock source={text} />
+        <MarkdownBlock view={wholeView(entry, text)} parts={1} />
       ) : (
         <>
-          <ClosedBlocks blocks={view.closed} />
-          {view.closed.length > 0 && view.openHasBlocks ? "\n" : null}
-          <MarkdownBlock source={view.open} />
+          <ClosedBlocks blocks={view.closed} views={entry.views} limit={limit} />
+          {view.open && openAllowed > 0 && view.closed.length > 0 && view.openHasBlocks ? "\n" : null}
+          {view.open && openAllowed > 0 ? (
+            <MarkdownBlock view={view.open} parts={partsWithin(view.open, openAllowed)} />
+          ) : null}
         </>
       )}
     </div>
   );
+}
+
+/** A text rendered whole, kept as the view of the last whole text. */
+function wholeView(entry: KeptText, text: string): BlockView {
+  if (entry.whole?.source !== text) entry.whole = { source: text, view: new BlockView([text], false) };
+  return entry.whole.view;
 }
