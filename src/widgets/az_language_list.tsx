@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { h, sp } from "../framework/scale";
 import type { ZimoLanguageModel } from "../model/zimo_language_model";
 import { haptics } from "../platform/haptics";
@@ -33,6 +33,112 @@ function groupsOf(
   }
   return out;
 }
+
+/** The sticky header above a group: the index letter on light grey, "常用语言" on white. */
+function AzHeader(props: { model: ZimoLanguageModel }): ReactNode {
+  return (
+    <div
+      data-testid="az-header"
+      style={{
+        position: "sticky",
+        top: 0,
+        zIndex: 1,
+        height: h(40),
+        display: "flex",
+        alignItems: "center",
+        padding: "0 16px",
+        fontSize: sp(14),
+        color: kAppThreeTextColor,
+        background: props.model.enFirst === "#" ? "#ffffff" : kAppViewBackGroundColor,
+      }}
+    >
+      {headerText(props.model)}
+    </div>
+  );
+}
+
+const indexBarStyle: CSSProperties = {
+  position: "absolute",
+  right: 0,
+  top: "50%",
+  transform: "translateY(-50%)",
+  width: kIndexBarWidth,
+  zIndex: 2,
+  touchAction: "none",
+  userSelect: "none",
+};
+
+const indexLetterStyle = (active: boolean): CSSProperties => ({
+  height: kIndexLetterHeight,
+  lineHeight: `${kIndexLetterHeight}px`,
+  textAlign: "center",
+  fontSize: 11,
+  fontWeight: active ? 700 : 400,
+  color: active ? "#ffffff" : kAppThreeTextColor,
+  background: active ? kAppMainColor : "transparent",
+  borderRadius: kIndexLetterHeight / 2,
+  margin: "0 7px",
+});
+
+/**
+ * The index bar at the right edge: a finger put down on a letter, or moved over the letters while
+ * down, touches the letter under it; lifting it (or the touch being taken over) ends the touch.
+ */
+function AzIndexBar(props: {
+  letters: readonly string[];
+  touched: string | null;
+  onTouch: (letter: string) => void;
+  onRelease: () => void;
+}): ReactNode {
+  const { letters, touched } = props;
+  const letterAt = (bar: HTMLElement, clientY: number): string | undefined => {
+    const top = bar.getBoundingClientRect().top;
+    const i = Math.floor((clientY - top) / kIndexLetterHeight);
+    return letters[Math.max(0, Math.min(letters.length - 1, i))];
+  };
+  return (
+    <div
+      data-testid="az-index-bar"
+      style={indexBarStyle}
+      onPointerDown={(e) => {
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        const l = letterAt(e.currentTarget, e.clientY);
+        if (l !== undefined) props.onTouch(l);
+      }}
+      onPointerMove={(e) => {
+        if (touched === null) return;
+        const l = letterAt(e.currentTarget, e.clientY);
+        if (l !== undefined) props.onTouch(l);
+      }}
+      onPointerUp={props.onRelease}
+      onPointerCancel={props.onRelease}
+    >
+      {letters.map((l) => (
+        <div key={l} data-testid="az-index-letter" data-letter={l} style={indexLetterStyle(l === touched)}>
+          {l}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const indexHintStyle: CSSProperties = {
+  position: "absolute",
+  left: "50%",
+  top: "50%",
+  transform: "translate(-50%, -50%)",
+  width: 64,
+  height: 64,
+  borderRadius: 12,
+  background: colorWithOpacity("#000000", 0.6),
+  color: "#ffffff",
+  fontSize: 28,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  zIndex: 3,
+  pointerEvents: "none",
+};
 
 /**
  * An alphabetically indexed list: a sticky header above each group while no search is active, and an
@@ -80,12 +186,6 @@ export function AzLanguageList(props: {
     haptics().selectionClick();
   };
 
-  const letterAt = (bar: HTMLElement, clientY: number): string | undefined => {
-    const top = bar.getBoundingClientRect().top;
-    const i = Math.floor((clientY - top) / kIndexLetterHeight);
-    return letters[Math.max(0, Math.min(letters.length - 1, i))];
-  };
-
   const groups = groupsOf(list, searching);
   return (
     <div
@@ -101,25 +201,7 @@ export function AzLanguageList(props: {
       >
         {groups.map((g) => (
           <div key={g.start} data-testid="az-group" style={{ position: "relative" }}>
-            {g.header && (
-              <div
-                data-testid="az-header"
-                style={{
-                  position: "sticky",
-                  top: 0,
-                  zIndex: 1,
-                  height: h(40),
-                  display: "flex",
-                  alignItems: "center",
-                  padding: "0 16px",
-                  fontSize: sp(14),
-                  color: kAppThreeTextColor,
-                  background: list[g.start].enFirst === "#" ? "#ffffff" : kAppViewBackGroundColor,
-                }}
-              >
-                {headerText(list[g.start])}
-              </div>
-            )}
+            {g.header && <AzHeader model={list[g.start]} />}
             {list.slice(g.start, g.end).map((m, k) => (
               <div
                 // biome-ignore lint/suspicious/noArrayIndexKey: a language may be listed twice (common and its letter), so the position is its identity
@@ -134,74 +216,15 @@ export function AzLanguageList(props: {
         ))}
       </div>
       {showIndexBar && (
-        <div
-          data-testid="az-index-bar"
-          style={{
-            position: "absolute",
-            right: 0,
-            top: "50%",
-            transform: "translateY(-50%)",
-            width: kIndexBarWidth,
-            zIndex: 2,
-            touchAction: "none",
-            userSelect: "none",
-          }}
-          onPointerDown={(e) => {
-            e.currentTarget.setPointerCapture?.(e.pointerId);
-            const l = letterAt(e.currentTarget, e.clientY);
-            if (l !== undefined) touchLetter(l);
-          }}
-          onPointerMove={(e) => {
-            if (touched === null) return;
-            const l = letterAt(e.currentTarget, e.clientY);
-            if (l !== undefined) touchLetter(l);
-          }}
-          onPointerUp={() => setTouched(null)}
-          onPointerCancel={() => setTouched(null)}
-        >
-          {letters.map((l) => (
-            <div
-              key={l}
-              data-testid="az-index-letter"
-              data-letter={l}
-              style={{
-                height: kIndexLetterHeight,
-                lineHeight: `${kIndexLetterHeight}px`,
-                textAlign: "center",
-                fontSize: 11,
-                fontWeight: l === touched ? 700 : 400,
-                color: l === touched ? "#ffffff" : kAppThreeTextColor,
-                background: l === touched ? kAppMainColor : "transparent",
-                borderRadius: kIndexLetterHeight / 2,
-                margin: "0 7px",
-              }}
-            >
-              {l}
-            </div>
-          ))}
-        </div>
+        <AzIndexBar
+          letters={letters}
+          touched={touched}
+          onTouch={touchLetter}
+          onRelease={() => setTouched(null)}
+        />
       )}
       {touched !== null && (
-        <div
-          data-testid="az-index-hint"
-          style={{
-            position: "absolute",
-            left: "50%",
-            top: "50%",
-            transform: "translate(-50%, -50%)",
-            width: 64,
-            height: 64,
-            borderRadius: 12,
-            background: colorWithOpacity("#000000", 0.6),
-            color: "#ffffff",
-            fontSize: 28,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            zIndex: 3,
-            pointerEvents: "none",
-          }}
-        >
+        <div data-testid="az-index-hint" style={indexHintStyle}>
           {touched}
         </div>
       )}

@@ -1,4 +1,4 @@
-import { type ReactNode, useReducer, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, type RefObject, useReducer, useRef, useState } from "react";
 import { Nav } from "../framework/navigator";
 import { useRouteEntry } from "../framework/navigator_host";
 import { h, screenHeight, sp, w } from "../framework/scale";
@@ -158,6 +158,19 @@ function HintChip(props: { name: string; index: number; onClose: () => void }): 
   );
 }
 
+const sheetButtonStyle = (color: string, background: string): CSSProperties => ({
+  flex: "1 1 0",
+  minWidth: 0,
+  height: 48,
+  border: "none",
+  borderRadius: 8,
+  background,
+  color,
+  fontSize: sp(16),
+  fontFamily: "inherit",
+  cursor: "pointer",
+});
+
 function sheetButton(label: string, color: string, background: string, onTap: () => void, testId: string) {
   return (
     <button
@@ -167,69 +180,32 @@ function sheetButton(label: string, color: string, background: string, onTap: ()
         e.stopPropagation();
         onTap();
       }}
-      style={{
-        flex: "1 1 0",
-        minWidth: 0,
-        height: 48,
-        border: "none",
-        borderRadius: 8,
-        background,
-        color,
-        fontSize: sp(16),
-        fontFamily: "inherit",
-        cursor: "pointer",
-      }}
+      style={sheetButtonStyle(color, background)}
     >
       {label}
     </button>
   );
 }
 
-/**
- * The transcription settings sheet. Edits stay in the sheet until "保存"; "取消", the back key or a
- * drag closes it without storing anything. `onlyLanguage` shows the language variant without the
- * speaker and context sections.
- */
-export function TransSettingsView(props: { onlyLanguage?: boolean }): ReactNode {
-  const onlyLanguage = props.onlyLanguage ?? false;
-  const entry = useRouteEntry();
-  const [draft] = useState(() => new TransSettingsDraft((code) => transSettingsLanguages.nameWithCode(code)));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const contextField = useRef<HTMLTextAreaElement>(null);
-  const close = () => {
-    if (entry) Nav.remove(entry, null);
-  };
-  const addHint = async () => {
-    contextField.current?.blur();
-    const picked = await transSettingsLanguages.pickLanguage();
-    if (picked && draft.addHint(picked)) redraw();
-  };
-  const save = () => {
-    draft.save();
-    close();
-  };
+const addHintButtonStyle = (): CSSProperties => ({
+  marginTop: h(10),
+  height: h(32),
+  padding: `0 ${w(12)}px`,
+  border: `1px dashed ${kAppMainColor}`,
+  borderRadius: h(16),
+  background: Colors.white,
+  color: kAppMainColor,
+  fontSize: sp(14),
+  fontFamily: "inherit",
+  cursor: "pointer",
+  alignSelf: "flex-start",
+});
 
-  const content = (
+/** The language hints: the explanation, one chip per hint and the button that adds one. */
+function LanguageHintsSection(props: { draft: TransSettingsDraft; redraw: () => void; onAdd: () => void }) {
+  const { draft, redraw } = props;
+  return (
     <>
-      <div
-        data-testid="trans-settings-title"
-        style={{ fontSize: sp(18), fontWeight: 700, color: kAppOneTextColor, textAlign: "center" }}
-      >
-        {onlyLanguage ? "语言设置" : "设置"}
-      </div>
-      {!onlyLanguage && (
-        <>
-          {sectionTitle("区分说话人")}
-          {switchTile(
-            (v) => {
-              draft.speakerDiarization = v;
-              redraw();
-            },
-            "自动识别并标记音频中的不同说话人",
-            draft.speakerDiarization,
-          )}
-        </>
-      )}
       {sectionTitle("语言提示")}
       {explanation(
         "添加您常用的一种或多种语言，优先按照所选语言进行识别，可提升语音识别与转写准确率。系统仍支持识别其他语言，不受当前设置限制。",
@@ -257,92 +233,105 @@ export function TransSettingsView(props: { onlyLanguage?: boolean }): ReactNode 
         data-testid="add-language-hint"
         onClick={(e) => {
           e.stopPropagation();
-          void addHint();
+          props.onAdd();
         }}
-        style={{
-          marginTop: h(10),
-          height: h(32),
-          padding: `0 ${w(12)}px`,
-          border: `1px dashed ${kAppMainColor}`,
-          borderRadius: h(16),
-          background: Colors.white,
-          color: kAppMainColor,
-          fontSize: sp(14),
-          fontFamily: "inherit",
-          cursor: "pointer",
-          alignSelf: "flex-start",
-        }}
+        style={addHintButtonStyle()}
       >
         + 添加语言提示
       </button>
-      {sectionTitle("启用严格语言提示")}
-      {switchTile(
-        (v) => {
-          draft.strictLanguageHints = v;
-          redraw();
-        },
-        "严格优先按照所选语言进行识别，减少其他语言的误识别情况。建议仅使用单一语言时开启",
-        draft.strictLanguageHints,
-      )}
-      {sectionTitle("内录模式")}
-      {switchTile(
-        (v) => {
-          draft.innerRecord = v;
-          redraw();
-        },
-        "录制手机播放的音视频声音",
-        draft.innerRecord,
-      )}
-      {!onlyLanguage && (
-        <>
-          {sectionTitle("使用上下文提高准确率")}
-          {explanation("添加上下文以帮助识别不常见的术语或名称")}
-          <textarea
-            ref={contextField}
-            data-testid="trans-settings-context"
-            className="zimo-textfield"
-            value={draft.context}
-            placeholder="提供背景文本。如：与客户以往的互动记录，背景概述，会议记录等"
-            onChange={(e) => {
-              draft.context = e.target.value;
-              redraw();
-            }}
-            style={
-              {
-                marginTop: h(10),
-                height: h(120),
-                flex: "none",
-                resize: "none",
-                border: "none",
-                outline: "none",
-                borderRadius: 8,
-                padding: w(12),
-                background: kAppViewBackGroundColor,
-                fontSize: sp(14),
-                lineHeight: 1.5,
-                fontFamily: "inherit",
-                color: kAppOneTextColor,
-                "--zimo-hint-color": kAppThreeTextColor,
-              } as React.CSSProperties
-            }
-          />
-        </>
-      )}
     </>
   );
+}
+
+const contextFieldStyle = (): CSSProperties =>
+  ({
+    marginTop: h(10),
+    height: h(120),
+    flex: "none",
+    resize: "none",
+    border: "none",
+    outline: "none",
+    borderRadius: 8,
+    padding: w(12),
+    background: kAppViewBackGroundColor,
+    fontSize: sp(14),
+    lineHeight: 1.5,
+    fontFamily: "inherit",
+    color: kAppOneTextColor,
+    "--zimo-hint-color": kAppThreeTextColor,
+  }) as CSSProperties;
+
+/** The free-text context that helps the recognizer with rare terms and names. */
+function ContextSection(props: {
+  draft: TransSettingsDraft;
+  redraw: () => void;
+  field: RefObject<HTMLTextAreaElement | null>;
+}) {
+  const { draft, redraw } = props;
+  return (
+    <>
+      {sectionTitle("使用上下文提高准确率")}
+      {explanation("添加上下文以帮助识别不常见的术语或名称")}
+      <textarea
+        ref={props.field}
+        data-testid="trans-settings-context"
+        className="zimo-textfield"
+        value={draft.context}
+        placeholder="提供背景文本。如：与客户以往的互动记录，背景概述，会议记录等"
+        onChange={(e) => {
+          draft.context = e.target.value;
+          redraw();
+        }}
+        style={contextFieldStyle()}
+      />
+    </>
+  );
+}
+
+/** The full sheet leaves 96 h above it; the language variant is as high as its content, up to that. */
+const sheetStyle = (onlyLanguage: boolean): CSSProperties => ({
+  background: Colors.white,
+  borderTopLeftRadius: 16,
+  borderTopRightRadius: 16,
+  display: "flex",
+  flexDirection: "column",
+  ...(onlyLanguage ? { maxHeight: screenHeight() - h(96) } : { height: screenHeight() - h(96) }),
+});
+
+/**
+ * The transcription settings sheet. Edits stay in the sheet until "保存"; "取消", the back key or a
+ * drag closes it without storing anything. `onlyLanguage` shows the language variant without the
+ * speaker and context sections.
+ */
+export function TransSettingsView(props: { onlyLanguage?: boolean }): ReactNode {
+  const onlyLanguage = props.onlyLanguage ?? false;
+  const entry = useRouteEntry();
+  const [draft] = useState(() => new TransSettingsDraft((code) => transSettingsLanguages.nameWithCode(code)));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const contextField = useRef<HTMLTextAreaElement>(null);
+  const close = () => {
+    if (entry) Nav.remove(entry, null);
+  };
+  const addHint = async () => {
+    contextField.current?.blur();
+    const picked = await transSettingsLanguages.pickLanguage();
+    if (picked && draft.addHint(picked)) redraw();
+  };
+  const save = () => {
+    draft.save();
+    close();
+  };
+  /** A switch's change: flips the draft's flag; nothing is stored before "保存". */
+  const flagSetter = (flag: "speakerDiarization" | "strictLanguageHints" | "innerRecord") => (v: boolean) => {
+    draft[flag] = v;
+    redraw();
+  };
 
   return (
     <div
       data-testid="trans-settings-sheet"
       data-only-language={onlyLanguage}
-      style={{
-        background: Colors.white,
-        borderTopLeftRadius: 16,
-        borderTopRightRadius: 16,
-        display: "flex",
-        flexDirection: "column",
-        ...(onlyLanguage ? { maxHeight: screenHeight() - h(96) } : { height: screenHeight() - h(96) }),
-      }}
+      style={sheetStyle(onlyLanguage)}
     >
       <div
         data-nodrag
@@ -355,7 +344,34 @@ export function TransSettingsView(props: { onlyLanguage?: boolean }): ReactNode 
         }}
       >
         {/* Its own column, so the rows keep their height and the area above scrolls. */}
-        <div style={{ display: "flex", flexDirection: "column" }}>{content}</div>
+        <div style={{ display: "flex", flexDirection: "column" }}>
+          <div
+            data-testid="trans-settings-title"
+            style={{ fontSize: sp(18), fontWeight: 700, color: kAppOneTextColor, textAlign: "center" }}
+          >
+            {onlyLanguage ? "语言设置" : "设置"}
+          </div>
+          {!onlyLanguage && (
+            <>
+              {sectionTitle("区分说话人")}
+              {switchTile(
+                flagSetter("speakerDiarization"),
+                "自动识别并标记音频中的不同说话人",
+                draft.speakerDiarization,
+              )}
+            </>
+          )}
+          <LanguageHintsSection draft={draft} redraw={redraw} onAdd={() => void addHint()} />
+          {sectionTitle("启用严格语言提示")}
+          {switchTile(
+            flagSetter("strictLanguageHints"),
+            "严格优先按照所选语言进行识别，减少其他语言的误识别情况。建议仅使用单一语言时开启",
+            draft.strictLanguageHints,
+          )}
+          {sectionTitle("内录模式")}
+          {switchTile(flagSetter("innerRecord"), "录制手机播放的音视频声音", draft.innerRecord)}
+          {!onlyLanguage && <ContextSection draft={draft} redraw={redraw} field={contextField} />}
+        </div>
       </div>
       <div
         style={{

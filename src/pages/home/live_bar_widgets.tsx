@@ -1,4 +1,5 @@
 import {
+  type CSSProperties,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -22,7 +23,8 @@ export const kBarFadeMs = 200;
 export const kDarkText = "#333333";
 export const kLightText = "#999999";
 
-export function Svg(props: { size: number; children: ReactNode }): ReactNode {
+/** The square frame of a line icon drawn on a 24 × 24 grid, `size` pixels wide and high. */
+export function IconSvg(props: { size: number; children: ReactNode }): ReactNode {
   return (
     <svg
       width={props.size}
@@ -36,7 +38,8 @@ export function Svg(props: { size: number; children: ReactNode }): ReactNode {
   );
 }
 
-export const line = {
+/** The stroke of the line icons: 1.8 units wide with round ends and joins, no fill. */
+export const iconStroke = {
   fill: "none",
   strokeWidth: 1.8,
   strokeLinecap: "round",
@@ -45,61 +48,69 @@ export const line = {
 
 export function MicIcon(props: { size: number; color: string }): ReactNode {
   return (
-    <Svg size={props.size}>
+    <IconSvg size={props.size}>
       <rect x="9" y="3" width="6" height="11" rx="3" fill={props.color} />
-      <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" stroke={props.color} {...line} strokeWidth={2} />
-    </Svg>
+      <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" stroke={props.color} {...iconStroke} strokeWidth={2} />
+    </IconSvg>
   );
 }
 
 export function SettingsIcon(props: { size: number }): ReactNode {
   return (
-    <Svg size={props.size}>
-      <path d="M4 7h9M17 7h3M4 17h3M11 17h9" stroke="#2D3352" {...line} />
-      <circle cx="15" cy="7" r="2.2" stroke="#2D3352" {...line} />
-      <circle cx="9" cy="17" r="2.2" stroke="#2D3352" {...line} />
-    </Svg>
+    <IconSvg size={props.size}>
+      <path d="M4 7h9M17 7h3M4 17h3M11 17h9" stroke="#2D3352" {...iconStroke} />
+      <circle cx="15" cy="7" r="2.2" stroke="#2D3352" {...iconStroke} />
+      <circle cx="9" cy="17" r="2.2" stroke="#2D3352" {...iconStroke} />
+    </IconSvg>
   );
 }
 
 export function ImportIcon(props: { size: number }): ReactNode {
   return (
-    <Svg size={props.size}>
-      <path d="M14 3.5H7a2 2 0 0 0-2 2v13a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8.5z" stroke="#2D3352" {...line} />
-      <path d="M14 3.5v5h5M12 17v-6M9.5 13.5 12 11l2.5 2.5" stroke="#2D3352" {...line} />
-    </Svg>
+    <IconSvg size={props.size}>
+      <path
+        d="M14 3.5H7a2 2 0 0 0-2 2v13a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8.5z"
+        stroke="#2D3352"
+        {...iconStroke}
+      />
+      <path d="M14 3.5v5h5M12 17v-6M9.5 13.5 12 11l2.5 2.5" stroke="#2D3352" {...iconStroke} />
+    </IconSvg>
   );
 }
 
 export function DiscardIcon(props: { size: number }): ReactNode {
   return (
-    <Svg size={props.size}>
+    <IconSvg size={props.size}>
       <path
         d="M4.5 7h15M9.5 7V4.8h5V7M6.5 7l.8 12.2a1.5 1.5 0 0 0 1.5 1.3h6.4a1.5 1.5 0 0 0 1.5-1.3L17.5 7"
         stroke="#2D3352"
-        {...line}
+        {...iconStroke}
       />
-      <path d="M10.2 11v5.5M13.8 11v5.5" stroke="#2D3352" {...line} />
-    </Svg>
+      <path d="M10.2 11v5.5M13.8 11v5.5" stroke="#2D3352" {...iconStroke} />
+    </IconSvg>
   );
 }
 
 export function SaveIcon(props: { size: number }): ReactNode {
   return (
-    <Svg size={props.size}>
-      <path d="M5 4.5h11l3 3v11a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 5 18.5z" stroke="#2D3352" {...line} />
-      <path d="M8.5 4.5v4h6v-4M8.5 20v-5.5h7V20" stroke="#2D3352" {...line} />
-    </Svg>
+    <IconSvg size={props.size}>
+      <path
+        d="M5 4.5h11l3 3v11a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 5 18.5z"
+        stroke="#2D3352"
+        {...iconStroke}
+      />
+      <path d="M8.5 4.5v4h6v-4M8.5 20v-5.5h7V20" stroke="#2D3352" {...iconStroke} />
+    </IconSvg>
   );
 }
 
 export function DotsIcon(props: { size: number; color: string }): ReactNode {
   return (
-    <Svg size={props.size}>
+    <IconSvg size={props.size}>
       <circle cx="6" cy="12" r="1.8" fill={props.color} />
       <circle cx="12" cy="12" r="1.8" fill={props.color} />
       <circle cx="18" cy="12" r="1.8" fill={props.color} />
-    </Svg>
+    </IconSvg>
   );
 }
 
@@ -119,13 +130,16 @@ export function Spinner(props: { size: number; testId: string }): ReactNode {
   );
 }
 
-export function IconButton(props: {
-  label: string;
+/** What every bar button takes: its test id, the guide's anchor around it, its tap and its content. */
+interface BarButtonProps {
   testId: string;
   anchor?: RefObject<HTMLDivElement | null>;
   onTap: () => void;
   children: ReactNode;
-}): ReactNode {
+}
+
+/** A bar's button: its tap stays its own, and an anchor, when given, is the box around it. */
+function BarButton(props: BarButtonProps & { label?: string; style: CSSProperties }): ReactNode {
   const button = (
     <button
       type="button"
@@ -135,65 +149,69 @@ export function IconButton(props: {
         e.stopPropagation();
         props.onTap();
       }}
-      style={{
-        width: w(48),
-        height: w(48),
-        border: "none",
-        background: "transparent",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 2,
-        cursor: "pointer",
-        padding: 0,
-        color: "#2D3352",
-        fontSize: sp(11),
-        fontFamily: "inherit",
-      }}
+      style={props.style}
     >
       {props.children}
-      <span>{props.label}</span>
     </button>
   );
   return props.anchor ? <div ref={props.anchor}>{button}</div> : button;
 }
 
-export function MainButton(props: {
-  testId: string;
-  color: string;
-  anchor?: RefObject<HTMLDivElement | null>;
-  onTap: () => void;
-  children: ReactNode;
-}): ReactNode {
-  const button = (
-    <button
-      type="button"
-      data-testid={props.testId}
-      onClick={(e) => {
-        e.stopPropagation();
-        props.onTap();
-      }}
-      style={{
-        width: w(168),
-        height: h(52),
-        borderRadius: h(26),
-        border: "none",
-        background: props.color,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: w(8),
-        cursor: "pointer",
-        padding: 0,
-        fontFamily: "inherit",
-        boxShadow: props.color === kStartBlue ? "0 4px 12px rgba(58,133,252,0.28)" : "none",
-      }}
+const iconButtonStyle = (): CSSProperties => ({
+  width: w(48),
+  height: w(48),
+  border: "none",
+  background: "transparent",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 2,
+  cursor: "pointer",
+  padding: 0,
+  color: "#2D3352",
+  fontSize: sp(11),
+  fontFamily: "inherit",
+});
+
+/** A small icon button with its label under the icon. */
+export function IconButton(props: BarButtonProps & { label: string }): ReactNode {
+  return (
+    <BarButton {...props} style={iconButtonStyle()}>
+      {props.children}
+      <span>{props.label}</span>
+    </BarButton>
+  );
+}
+
+const mainButtonStyle = (color: string): CSSProperties => ({
+  width: w(168),
+  height: h(52),
+  borderRadius: h(26),
+  border: "none",
+  background: color,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: w(8),
+  cursor: "pointer",
+  padding: 0,
+  fontFamily: "inherit",
+  boxShadow: color === kStartBlue ? "0 4px 12px rgba(58,133,252,0.28)" : "none",
+});
+
+/** The wide pill in the middle of a bar (start, stop, continue). */
+export function MainButton(props: BarButtonProps & { color: string }): ReactNode {
+  return (
+    <BarButton
+      testId={props.testId}
+      anchor={props.anchor}
+      onTap={props.onTap}
+      style={mainButtonStyle(props.color)}
     >
       {props.children}
-    </button>
+    </BarButton>
   );
-  return props.anchor ? <div ref={props.anchor}>{button}</div> : button;
 }
 
 export function Clock(props: {
@@ -266,12 +284,62 @@ export function useAnimation(a: AnimationController): number {
   return a.target;
 }
 
-/** The paused session's bar: discard, continue with the clock, save. */
-export function PauseBar(props: {
+/** Where the first-run guide points on the idle bar. */
+export interface IdleBarAnchors {
+  settings: RefObject<HTMLDivElement | null>;
+  start: RefObject<HTMLDivElement | null>;
+  import: RefObject<HTMLDivElement | null>;
+}
+
+/** The idle bar: the settings sheet, start (a spinner while starting), the audio-file import. */
+function IdleBar(props: {
   logic: TransBaseLogic;
   testIdPrefix: string;
-  onContinue: () => void;
+  anchors?: IdleBarAnchors;
+  onStart: () => void;
+  onImport: () => void;
 }): ReactNode {
+  const { logic, testIdPrefix: p, anchors } = props;
+  return (
+    <div data-testid={`${p}bar-none`} style={barRow}>
+      <IconButton
+        label="设置"
+        testId={`${p}bar-settings`}
+        anchor={anchors?.settings}
+        onTap={() => void logic.showTransSettings()}
+      >
+        <SettingsIcon size={w(24)} />
+      </IconButton>
+      <MainButton testId={`${p}bar-start`} color={kStartBlue} anchor={anchors?.start} onTap={props.onStart}>
+        {logic.isStarting ? (
+          <Spinner size={w(24)} testId={`${p}start-spinner`} />
+        ) : (
+          <>
+            <MicIcon size={w(22)} color={Colors.white} />
+            <span style={{ color: Colors.white, fontSize: sp(17), fontWeight: 600 }}>开始</span>
+          </>
+        )}
+      </MainButton>
+      <IconButton label="导入" testId={`${p}bar-import`} anchor={anchors?.import} onTap={props.onImport}>
+        <ImportIcon size={w(24)} />
+      </IconButton>
+    </div>
+  );
+}
+
+/** The recording bar's stop button: the red square and the running clock. */
+export function StopButton(props: { logic: TransBaseLogic; testIdPrefix: string }): ReactNode {
+  const { logic, testIdPrefix: p } = props;
+  return (
+    <MainButton testId={`${p}bar-stop`} color="#F2F3F5" onTap={() => logic.stopRecord()}>
+      <span style={{ width: w(16), height: w(16), borderRadius: 3, background: kStopRed, flex: "none" }} />
+      <Clock logic={logic} color="#2D3352" size={sp(17)} testId={`${p}bar-clock`} />
+    </MainButton>
+  );
+}
+
+/** The paused session's bar: discard, continue with the clock, save. */
+function PauseBar(props: { logic: TransBaseLogic; testIdPrefix: string; onContinue: () => void }): ReactNode {
   const { logic, testIdPrefix: p } = props;
   return (
     <div data-testid={`${p}bar-pause`} style={barRow}>
@@ -412,18 +480,33 @@ export function SpeakerTextRow(props: {
   );
 }
 
-/** The bottom bar of the session's state, cross-fading when the state changes. */
+/**
+ * The bottom bar of the session's state, cross-fading when the state changes. `onStart` serves both
+ * the idle bar's start and the paused bar's continue; the recording bar is the tab's own.
+ */
 export function StateBar(props: {
-  state: RecordUIState;
-  idle: ReactNode;
+  logic: TransBaseLogic;
+  testIdPrefix: string;
+  anchors?: IdleBarAnchors;
+  onStart: () => void;
+  onImport: () => void;
   recording: ReactNode;
-  pause: ReactNode;
 }): ReactNode {
+  const { logic, testIdPrefix } = props;
+  const state = logic.uiState;
   const bar =
-    props.state === RecordUIState.recording
-      ? props.recording
-      : props.state === RecordUIState.pause
-        ? props.pause
-        : props.idle;
-  return <CrossFade stateKey={props.state}>{bar}</CrossFade>;
+    state === RecordUIState.recording ? (
+      props.recording
+    ) : state === RecordUIState.pause ? (
+      <PauseBar logic={logic} testIdPrefix={testIdPrefix} onContinue={props.onStart} />
+    ) : (
+      <IdleBar
+        logic={logic}
+        testIdPrefix={testIdPrefix}
+        anchors={props.anchors}
+        onStart={props.onStart}
+        onImport={props.onImport}
+      />
+    );
+  return <CrossFade stateKey={state}>{bar}</CrossFade>;
 }

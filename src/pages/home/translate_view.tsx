@@ -1,9 +1,7 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
-import { GetBuilder, useController, useRx } from "../../framework/hooks";
+import type { ReactNode, RefObject } from "react";
+import { useController, useRx } from "../../framework/hooks";
 import { Get } from "../../framework/registry";
 import { h, sp, w } from "../../framework/scale";
-import type { ScrollController } from "../../framework/scroll_controller";
 import type { TranscriptionParagraph } from "../../model/transcription_paragraph";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
 import { exposeTestHook } from "../../platform/test_hooks";
@@ -16,26 +14,18 @@ import { hitAreaStyle } from "../../widgets/brick/hit_area";
 import { CommonPopMenu } from "../../widgets/common_pop_menu";
 import { showSelectSingleLanguageView } from "../../widgets/select_single_language_view";
 import { TooltipManager } from "../../widgets/tooltip_manager";
-import { virtualRowStyle } from "../../widgets/virtual_row";
 import {
   barRow,
-  Clock,
   IconButton,
-  ImportIcon,
-  kStartBlue,
-  kStopRed,
-  line,
-  MainButton,
-  MicIcon,
+  IconSvg,
+  iconStroke,
   MoreButton,
   moreButtonBand,
-  PauseBar,
-  SettingsIcon,
   SpeakerTextRow,
-  Spinner,
   StateBar,
-  Svg,
+  StopButton,
 } from "./live_bar_widgets";
+import { LiveEmptyText, LivePanelLabel, LiveParagraphList } from "./live_panel";
 import { liveSessionDeps } from "./live_session_deps";
 import { RecordUIState } from "./trans_base_logic";
 import { HomeGuide } from "./translate_guide";
@@ -70,103 +60,13 @@ function PanelRow(props: {
   );
 }
 
-/** Rows other than the last redraw when their paragraph's version, the font size, mode or languages change. */
-const StaticRow = memo(
-  function StaticRow(props: {
-    logic: TranslateLogic;
-    paragraph: TranscriptionParagraph;
-    upper: boolean;
-    version: string;
-  }): ReactNode {
-    return <PanelRow logic={props.logic} paragraph={props.paragraph} upper={props.upper} />;
-  },
-  (a, b) => a.paragraph === b.paragraph && a.version === b.version && a.upper === b.upper,
+/** Draw the rows of the upper and of the lower panel. */
+const drawUpperRow = (logic: TranslateLogic, p: TranscriptionParagraph): ReactNode => (
+  <PanelRow logic={logic} paragraph={p} upper={true} />
 );
-
-const LastRow = memo(function LastRow(props: {
-  logic: TranslateLogic;
-  index: number;
-  upper: boolean;
-}): ReactNode {
-  return (
-    <GetBuilder
-      controller={props.logic}
-      id="last_item"
-      builder={(c) => {
-        const p = c.currentParagraph ?? c.paragraphs[props.index];
-        return p ? <PanelRow logic={c as TranslateLogic} paragraph={p} upper={props.upper} /> : null;
-      }}
-    />
-  );
-});
-
-function PanelList(props: {
-  logic: TranslateLogic;
-  upper: boolean;
-  controller: ScrollController;
-}): ReactNode {
-  const { logic, upper, controller } = props;
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  const count = logic.paragraphs.length;
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => sp(logic.uiTextSize) * 1.5 * 2 + h(12) + sp(12) * 1.4 + 2,
-    overscan: 6,
-    getItemKey: (i) => i,
-    initialRect: { width: w(343), height: h(260) },
-  });
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    controller.attach(el);
-    return () => {
-      if (el) controller.detach(el);
-    };
-  }, [controller]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: re-measure when the size changes
-  useEffect(() => {
-    virtualizer.measure();
-  }, [logic.uiTextSize]);
-  const settings = `${logic.uiTextSize}|${logic.transType}|${logic.fromLang.code}|${logic.toLang.code}`;
-  return (
-    <div
-      ref={scrollRef}
-      data-testid={upper ? "translate-list-top" : "translate-list-bottom"}
-      style={{
-        flex: "1 1 0",
-        minHeight: 0,
-        overflowY: "auto",
-        overscrollBehavior: "contain",
-        padding: `0 ${w(16)}px`,
-      }}
-    >
-      <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const p = logic.paragraphs[item.index];
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={virtualRowStyle(item.start)}
-            >
-              {item.index === count - 1 ? (
-                <LastRow logic={logic} index={item.index} upper={upper} />
-              ) : (
-                <StaticRow
-                  logic={logic}
-                  paragraph={p}
-                  upper={upper}
-                  version={`${logic.paragraphVersion(p)}|${settings}`}
-                />
-              )}
-            </div>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
+const drawLowerRow = (logic: TranslateLogic, p: TranscriptionParagraph): ReactNode => (
+  <PanelRow logic={logic} paragraph={p} upper={false} />
+);
 
 function Panel(props: { logic: TranslateLogic; upper: boolean }): ReactNode {
   const { logic, upper } = props;
@@ -193,37 +93,22 @@ function Panel(props: { logic: TranslateLogic; upper: boolean }): ReactNode {
         boxSizing: "border-box",
       }}
     >
-      <div
-        data-testid="panel-label"
-        style={{
-          padding: `${h(14)}px ${w(16)}px ${h(8)}px`,
-          minHeight: upper && !turned ? moreButtonBand() : undefined,
-          boxSizing: "border-box",
-          fontSize: sp(12),
-          color: kAppThreeTextColor,
-          flex: "none",
-        }}
-      >
+      <LivePanelLabel testId="panel-label" clearOfMoreButton={upper && !turned}>
         {label}
-      </div>
+      </LivePanelLabel>
       {logic.paragraphs.length > 0 ? (
-        <PanelList
+        <LiveParagraphList
           logic={logic}
-          upper={upper}
           controller={upper ? logic.topScrollController : logic.bottomScrollController}
+          testId={upper ? "translate-list-top" : "translate-list-bottom"}
+          initialHeight={h(260)}
+          rowSettings={`${logic.uiTextSize}|${logic.transType}|${logic.fromLang.code}|${logic.toLang.code}`}
+          draw={upper ? drawUpperRow : drawLowerRow}
         />
       ) : (
-        <div
-          data-testid="panel-empty"
-          style={{
-            padding: `0 ${w(16)}px`,
-            fontSize: sp(logic.uiTextSize),
-            color: "#C4C4C4",
-            lineHeight: 1.5,
-          }}
-        >
+        <LiveEmptyText testId="panel-empty" textSize={logic.uiTextSize}>
           {empty}
-        </div>
+        </LiveEmptyText>
       )}
     </div>
   );
@@ -234,45 +119,45 @@ function Panel(props: { logic: TranslateLogic; upper: boolean }): ReactNode {
 function SpeakerIcon(props: { size: number; on: boolean }): ReactNode {
   const c = props.on ? kAppMainColor : "#2D3352";
   return (
-    <Svg size={props.size}>
-      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" stroke={c} {...line} />
+    <IconSvg size={props.size}>
+      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" stroke={c} {...iconStroke} />
       {props.on ? (
-        <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" stroke={c} {...line} />
+        <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" stroke={c} {...iconStroke} />
       ) : (
-        <path d="M16 9.5l5 5M21 9.5l-5 5" stroke={c} {...line} />
+        <path d="M16 9.5l5 5M21 9.5l-5 5" stroke={c} {...iconStroke} />
       )}
-    </Svg>
+    </IconSvg>
   );
 }
 
 function SoundSettingsIcon(props: { size: number }): ReactNode {
   return (
-    <Svg size={props.size}>
-      <path d="M6 4v16M12 4v16M18 4v16" stroke="#2D3352" {...line} />
-      <circle cx="6" cy="14" r="2" stroke="#2D3352" {...line} fill={Colors.white} />
-      <circle cx="12" cy="8" r="2" stroke="#2D3352" {...line} fill={Colors.white} />
-      <circle cx="18" cy="15" r="2" stroke="#2D3352" {...line} fill={Colors.white} />
-    </Svg>
+    <IconSvg size={props.size}>
+      <path d="M6 4v16M12 4v16M18 4v16" stroke="#2D3352" {...iconStroke} />
+      <circle cx="6" cy="14" r="2" stroke="#2D3352" {...iconStroke} fill={Colors.white} />
+      <circle cx="12" cy="8" r="2" stroke="#2D3352" {...iconStroke} fill={Colors.white} />
+      <circle cx="18" cy="15" r="2" stroke="#2D3352" {...iconStroke} fill={Colors.white} />
+    </IconSvg>
   );
 }
 
 function DirectionIcon(props: { size: number; twoWay: boolean }): ReactNode {
   return (
-    <Svg size={props.size}>
+    <IconSvg size={props.size}>
       {props.twoWay ? (
-        <path d="M4 9h15l-3.5-3.5M20 15H5l3.5 3.5" stroke={kAppThreeTextColor} {...line} />
+        <path d="M4 9h15l-3.5-3.5M20 15H5l3.5 3.5" stroke={kAppThreeTextColor} {...iconStroke} />
       ) : (
-        <path d="M4 12h15l-4-4M19 12l-4 4" stroke={kAppThreeTextColor} {...line} />
+        <path d="M4 12h15l-4-4M19 12l-4 4" stroke={kAppThreeTextColor} {...iconStroke} />
       )}
-    </Svg>
+    </IconSvg>
   );
 }
 
 function DownArrow(): ReactNode {
   return (
-    <Svg size={w(14)}>
-      <path d="M6 9l6 6 6-6" stroke="#2D3352" {...line} />
-    </Svg>
+    <IconSvg size={w(14)}>
+      <path d="M6 9l6 6 6-6" stroke="#2D3352" {...iconStroke} />
+    </IconSvg>
   );
 }
 
@@ -430,45 +315,6 @@ function IdleRows(props: { logic: TranslateLogic }): ReactNode {
   );
 }
 
-function IdleBar(props: { logic: TranslateLogic }): ReactNode {
-  const { logic } = props;
-  return (
-    <div data-testid="tr-bar-none" style={barRow}>
-      <IconButton
-        label="设置"
-        testId="tr-bar-settings"
-        anchor={logic.settingsGuideKey}
-        onTap={() => void logic.showTransSettings()}
-      >
-        <SettingsIcon size={w(24)} />
-      </IconButton>
-      <MainButton
-        testId="tr-bar-start"
-        color={kStartBlue}
-        anchor={logic.startGuideKey}
-        onTap={() => void logic.startTranslate()}
-      >
-        {logic.isStarting ? (
-          <Spinner size={w(24)} testId="tr-start-spinner" />
-        ) : (
-          <>
-            <MicIcon size={w(22)} color={Colors.white} />
-            <span style={{ color: Colors.white, fontSize: sp(17), fontWeight: 600 }}>开始</span>
-          </>
-        )}
-      </MainButton>
-      <IconButton
-        label="导入"
-        testId="tr-bar-import"
-        anchor={logic.importGuideKey}
-        onTap={() => VoUserUtils.toAudioTranscriptPage({ translate: true })}
-      >
-        <ImportIcon size={w(24)} />
-      </IconButton>
-    </div>
-  );
-}
-
 function RecordingBar(props: { logic: TranslateLogic }): ReactNode {
   const { logic } = props;
   const playText = useRx(logic.playText);
@@ -487,10 +333,7 @@ function RecordingBar(props: { logic: TranslateLogic }): ReactNode {
           <SpeakerIcon size={w(24)} on={playText} />
         </IconButton>
       )}
-      <MainButton testId="tr-bar-stop" color="#F2F3F5" onTap={() => logic.stopRecord()}>
-        <span style={{ width: w(16), height: w(16), borderRadius: 3, background: kStopRed, flex: "none" }} />
-        <Clock logic={logic} color="#2D3352" size={sp(17)} testId="tr-bar-clock" />
-      </MainButton>
+      <StopButton logic={logic} testIdPrefix="tr-" />
       {!inner && (
         <IconButton
           label="声音"
@@ -508,10 +351,12 @@ function BottomBar(props: { logic: TranslateLogic }): ReactNode {
   const { logic } = props;
   const bar = (
     <StateBar
-      state={logic.uiState}
-      idle={<IdleBar logic={logic} />}
+      logic={logic}
+      testIdPrefix="tr-"
+      anchors={{ settings: logic.settingsGuideKey, start: logic.startGuideKey, import: logic.importGuideKey }}
+      onStart={() => void logic.startTranslate()}
+      onImport={() => VoUserUtils.toAudioTranscriptPage({ translate: true })}
       recording={<RecordingBar logic={logic} />}
-      pause={<PauseBar logic={logic} testIdPrefix="tr-" onContinue={() => void logic.startTranslate()} />}
     />
   );
   return (

@@ -20,7 +20,7 @@ import { FitText } from "../../widgets/fit_text";
 import { ZimoAudioRecordWidget } from "../../widgets/zimo_audio_record_widget";
 import { ZimoPlayVoiceWidget } from "../../widgets/zimo_play_voice_widget";
 import { isRightRow } from "../ob_mdm_translate/vo_mdm_translate_logic";
-import { MoreButton, moreButtonBand, Svg } from "./live_bar_widgets";
+import { IconSvg, MoreButton, moreButtonBand } from "./live_bar_widgets";
 import { VoiceTranslateLogic } from "./voice_translate_logic";
 
 const kLeftButton = "#6200FF";
@@ -38,26 +38,26 @@ const line = { fill: "none", strokeWidth: 1.8, strokeLinecap: "round", strokeLin
 
 function MicIcon(props: { size: number }): ReactNode {
   return (
-    <Svg size={props.size}>
+    <IconSvg size={props.size}>
       <rect x="9" y="3" width="6" height="11" rx="3" fill={Colors.white} />
       <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" stroke={Colors.white} {...line} strokeWidth={2} />
-    </Svg>
+    </IconSvg>
   );
 }
 
 function ArrowDown(props: { size: number }): ReactNode {
   return (
-    <Svg size={props.size}>
+    <IconSvg size={props.size}>
       <path d="M7 10l5 5 5-5" stroke="#2D3352" {...line} />
-    </Svg>
+    </IconSvg>
   );
 }
 
 function SwapIcon(props: { size: number }): ReactNode {
   return (
-    <Svg size={props.size}>
+    <IconSvg size={props.size}>
       <path d="M4 8h15l-4-4M20 16H5l4 4" stroke="#2D3352" {...line} />
-    </Svg>
+    </IconSvg>
   );
 }
 
@@ -143,13 +143,13 @@ function RowAction(props: { label: string; onTap: () => void }): ReactNode {
         cursor: "pointer",
       }}
     >
-      <Svg size={w(16)}>
+      <IconSvg size={w(16)}>
         {props.label === "复制" ? (
           <path d="M8 8h11v12H8zM5 16V4h11" stroke="#2D3352" {...line} />
         ) : (
           <path d="M4.5 7h15M9.5 7V4.8h5V7M6.5 7l.8 12.2h9.4L17.5 7" stroke="#2D3352" {...line} />
         )}
-      </Svg>
+      </IconSvg>
       {props.label}
     </div>
   );

@@ -1,9 +1,6 @@
 import type { ReactNode } from "react";
-import { useController, useRx } from "../../framework/hooks";
-import { Nav } from "../../framework/navigator";
-import { useRouteEntry } from "../../framework/navigator_host";
+import { useRx } from "../../framework/hooks";
 import { Get } from "../../framework/registry";
-import { useScreenSize } from "../../framework/scale";
 import { exposeTestHook } from "../../platform/test_hooks";
 import { colorWithOpacity, kAppOneTextColor } from "../../style/zimo_style";
 import { toImageUrl } from "../../utils/extension/string_extension";
@@ -13,6 +10,7 @@ import { NetworkImage } from "../../widgets/brick/ui_image";
 import { ZimoAppBar } from "../../widgets/zimo_app_bar";
 import { ZimoRowItem } from "../../widgets/zimo_row_item";
 import { VoTBottomTabType } from "../zimo_main/vo_bottom_tab_model";
+import { useProfilePageLogic } from "./profile_page_hooks";
 import { mineShortcuts, VoMineLogic, ZimoMineItemType, zimoMineItemTypeText } from "./vo_mine_logic";
 
 const kNameColor = "#2D252D";
@@ -168,12 +166,7 @@ function MenuCard(props: { logic: VoMineLogic }): ReactNode {
 
 /** The profile page: user row, shortcuts into the live tabs and the menu. */
 export function VoMinePage(props: { logic: VoMineLogic }): ReactNode {
-  useScreenSize();
-  const logic = useController(props.logic);
-  const entry = useRouteEntry();
-  logic.closePage = () => {
-    if (entry) Nav.remove(entry, null);
-  };
+  const logic = useProfilePageLogic(props.logic);
   return (
     <div
       data-testid="mine-page"

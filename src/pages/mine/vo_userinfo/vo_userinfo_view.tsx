@@ -1,9 +1,6 @@
 import type { ReactNode } from "react";
-import { useController, useRx } from "../../../framework/hooks";
-import { Nav } from "../../../framework/navigator";
-import { useRouteEntry } from "../../../framework/navigator_host";
+import { useRx } from "../../../framework/hooks";
 import { Get } from "../../../framework/registry";
-import { useScreenSize } from "../../../framework/scale";
 import {
   kAppMainColor,
   kAppOneTextColor,
@@ -17,6 +14,7 @@ import { NetworkImage } from "../../../widgets/brick/ui_image";
 import { ZimoAppBar } from "../../../widgets/zimo_app_bar";
 import { ZimoSolidButton } from "../../../widgets/zimo_solid_button";
 import { ZimoSplitLineWidget } from "../../../widgets/zimo_split_line_widget";
+import { useProfilePageLogic } from "../profile_page_hooks";
 import { VoUserinfoLogic, ZimoModelTypeENUM, type ZimoPageItemModel } from "./vo_userinfo_logic";
 
 /** Builds the user information page ("/userInfo"); its controller belongs to the page's route. */
@@ -177,12 +175,7 @@ function UserinfoBody(props: { logic: VoUserinfoLogic }): ReactNode {
 
 /** The user information page: id, nickname, phone, WeChat, notifications and logout. */
 export function VoUserinfoPage(props: { logic: VoUserinfoLogic }): ReactNode {
-  useScreenSize();
-  const logic = useController(props.logic);
-  const entry = useRouteEntry();
-  logic.closePage = () => {
-    if (entry) Nav.remove(entry, null);
-  };
+  const logic = useProfilePageLogic(props.logic);
   return (
     <div
       data-testid="userinfo-page"
