@@ -145,6 +145,9 @@ describe("grouping and search", () => {
     const groups = c.groupedData;
     expect(c.groupedData).toBe(groups);
     expect([...groups.keys()]).toEqual(["今天", "昨天"]);
+    // A keyword that every record matches keeps the groups.
+    c.keyword.value = "周";
+    expect(c.groupedData).toBe(groups);
 
     c.keyword.value = "周会";
     expect(c.filteredList).toEqual([a, b]);

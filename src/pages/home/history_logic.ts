@@ -155,8 +155,11 @@ export class HistoryController extends Controller {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly dayKeys = new DayKeys();
   private filtered: (ListInputs & { list: ZimoTranscriptRecord[] }) | null = null;
-  private grouped: (ListInputs & { today: number; groups: Map<string, ZimoTranscriptRecord[]> }) | null =
-    null;
+  private grouped: {
+    list: ZimoTranscriptRecord[];
+    today: number;
+    groups: Map<string, ZimoTranscriptRecord[]>;
+  } | null = null;
 
   constructor(
     private readonly deps: HistoryDeps = defaultHistoryDeps,
@@ -229,7 +232,7 @@ export class HistoryController extends Controller {
   /**
    * Records whose name contains the keyword exactly (letter case counts); all for an empty keyword.
    * Kept until the list, a record or the keyword changes; a longer keyword holding the last one
-   * searches only the last result.
+   * searches only the last result, and a result holding the same records as the last is the last.
    */
   get filteredList(): ZimoTranscriptRecord[] {
     const inputs = this.listInputs();
@@ -248,30 +251,26 @@ export class HistoryController extends Controller {
         keyword.includes(last.keyword);
       const from = narrower ? last.list : this.records.value;
       list = from.filter((r) => (r.name ?? "").includes(keyword));
+      if (last && sameRecords(list, last.list)) list = last.list;
     }
     this.filtered = { ...inputs, list };
     return list;
   }
 
-  /** The filtered records by day label, labels in order of first occurrence; kept as the filtered list is. */
+  /**
+   * The filtered records by day label, labels in order of first occurrence; kept while the filtered
+   * list and the day are (a record's day never changes).
+   */
   get groupedData(): Map<string, ZimoTranscriptRecord[]> {
-    const inputs = this.listInputs();
+    const list = this.filteredList;
     const today = dayKeyOf(this.now());
     const last = this.grouped;
-    if (
-      last &&
-      last.records === inputs.records &&
-      last.updates === inputs.updates &&
-      last.keyword === inputs.keyword &&
-      last.today === today
-    ) {
-      return last.groups;
-    }
+    if (last && last.list === list && last.today === today) return last.groups;
     const labels = new Map<number, string>();
     let lastKey = Number.NaN;
     let lastGroup: ZimoTranscriptRecord[] = [];
     const groups = new Map<string, ZimoTranscriptRecord[]>();
-    for (const record of this.filteredList) {
+    for (const record of list) {
       const key = record.createTime === null ? 0 : this.dayKeys.of(record.createTime);
       if (key !== lastKey) {
         let label = labels.get(key);
@@ -289,7 +288,7 @@ export class HistoryController extends Controller {
       }
       lastGroup.push(record);
     }
-    this.grouped = { ...inputs, today, groups };
+    this.grouped = { list, today, groups };
     return groups;
   }
 
@@ -389,6 +388,12 @@ export class HistoryController extends Controller {
     this.update();
     this.records.refresh();
   }
+}
+
+function sameRecords(a: readonly ZimoTranscriptRecord[], b: readonly ZimoTranscriptRecord[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function dayKeyOf(d: Date): number {
