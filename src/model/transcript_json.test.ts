@@ -136,10 +136,24 @@ describe("a big transcript read in slices", () => {
     expect(slices.first).toHaveLength(2);
   });
 
-  it("a bad file fails before any paragraph is handed over", async () => {
+  it.each([
+    { name: "not JSON", text: '[{"tokens": "坏的', error: SyntaxError },
+    { name: "not an array", text: "{}", error: TypeError },
+    { name: "a bad first paragraph", text: '[{"start":"0"}]', error: TypeError },
+  ])("a file that is $name fails before any paragraph is handed over", async ({ text, error }) => {
     const { spawn } = inProcessWorkers();
-    const text = `[{"start":"0"}]${" ".repeat(BACKGROUND_DECODE_BYTES)}`;
-    await expect(readTranscriptParagraphs(new Blob([text]), spawn)).rejects.toThrow(TypeError);
+    const file = new Blob([text + " ".repeat(BACKGROUND_DECODE_BYTES)]);
+    await expect(readTranscriptParagraphs(file, spawn)).rejects.toThrow(error);
+  });
+
+  it("a bad paragraph after the first slice rejects the whole list", async () => {
+    const { spawn } = inProcessWorkers();
+    const good = JSON.parse(encodeTranscript(bigFile(FIRST_SLICE_PARAGRAPHS + 2).paragraphs)) as unknown[];
+    const entries = [...good.slice(0, -1), { start: "0" }, ...good.slice(-1)];
+    const file = new Blob([JSON.stringify(entries) + " ".repeat(BACKGROUND_DECODE_BYTES)]);
+    const slices = await readTranscriptParagraphs(file, spawn);
+    expect(slices.first).toHaveLength(FIRST_SLICE_PARAGRAPHS);
+    await expect(slices.all).rejects.toThrow(TypeError);
   });
 
   it("a worker failing on the rest rejects the whole list and is ended", async () => {

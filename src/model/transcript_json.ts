@@ -41,33 +41,39 @@ function failure(e: unknown): TranscriptJsonReply {
 /**
  * The worker's side: takes each request and posts its replies. Decoded paragraphs travel back as their
  * file entries (class instances do not cross), which rebuild to the same paragraphs. The whole text is
- * decoded before the first reply, so a bad file fails before any paragraph is sent.
+ * parsed before the first reply, so a file that is not a JSON array fails before any paragraph is
+ * sent; the paragraphs after the first slice are all checked before any of them is sent.
  */
 export function transcriptJsonHandler(post: (reply: TranscriptJsonReply) => void) {
-  let decoded: TranscriptionParagraph[] = [];
+  let entries: unknown[] = [];
   let sent = 0;
+  const entriesOf = (from: number, to: number) =>
+    entries.slice(from, to).map((e) => TranscriptionParagraph.fromJson(e).toJson());
   return (request: TranscriptJsonRequest): void => {
     try {
       if (request.op === "encode") {
         post({ ok: true, text: JSON.stringify(request.value) });
       } else if (request.op === "decode") {
-        decoded = decodeTranscript(request.text);
-        sent = Math.min(decoded.length, Math.max(1, request.first));
-        const paragraphs = decoded.slice(0, sent).map((p) => p.toJson());
-        post({ ok: true, paragraphs, more: sent < decoded.length });
+        entries = [];
+        const list: unknown = JSON.parse(request.text);
+        if (!Array.isArray(list)) throw new TypeError("transcript: expected array");
+        entries = list;
+        sent = Math.min(entries.length, Math.max(1, request.first));
+        post({ ok: true, paragraphs: entriesOf(0, sent), more: sent < entries.length });
       } else {
-        while (sent < decoded.length) {
-          const from = sent;
-          sent = Math.min(decoded.length, from + LATER_SLICE_PARAGRAPHS);
-          const paragraphs = decoded.slice(from, sent).map((p) => p.toJson());
-          post({ ok: true, paragraphs, more: sent < decoded.length });
+        const rest = entriesOf(sent, entries.length);
+        for (let from = 0; from < rest.length; from += LATER_SLICE_PARAGRAPHS) {
+          const to = Math.min(rest.length, from + LATER_SLICE_PARAGRAPHS);
+          post({ ok: true, paragraphs: rest.slice(from, to), more: to < rest.length });
         }
+        sent = entries.length;
       }
-      // A kept worker holds nothing of a transcript it has handed over.
-      if (sent >= decoded.length) decoded = [];
     } catch (e) {
+      sent = entries.length;
       post(failure(e));
     }
+    // A kept worker holds nothing of a transcript it has handed over.
+    if (sent >= entries.length) entries = [];
   };
 }
 
