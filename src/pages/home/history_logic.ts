@@ -7,6 +7,7 @@ import { kQueryFailedMessage, rowsToModels } from "../../model/zimo_history_mode
 import { kTranscriptRecordTable, ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { HttpExtension } from "../../network/zimo_http_extension";
 import type { ZimoResponseData } from "../../network/zimo_result_data";
+import type { SqlValue } from "../../platform/sql_database";
 import { DbManager } from "../../utils/zimo_db_manager";
 import { showToast } from "../../utils/zimo_toast_utils";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
@@ -82,7 +83,7 @@ export async function queryAllRecordsInPages(pageSize = kLoadPageRecords): Promi
   const table = kTranscriptRecordTable;
   const out: ZimoTranscriptRecord[] = [];
   let after = "";
-  let args: unknown[] = [];
+  let args: SqlValue[] = [];
   try {
     for (;;) {
       const rows = await DbManager.getManager().queryData(
@@ -90,7 +91,7 @@ export async function queryAllRecordsInPages(pageSize = kLoadPageRecords): Promi
         null,
         null,
         `id IN (SELECT id FROM ${table} ${after} ORDER BY createTime DESC, id DESC LIMIT ?)`,
-        [...args, pageSize] as never[],
+        [...args, pageSize],
       );
       for (const r of rowsToModels(rows, ZimoTranscriptRecord.fromJson)) out.push(r);
       if (rows.length < pageSize) return out;
