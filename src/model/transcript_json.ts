@@ -120,8 +120,6 @@ export interface TranscriptSlices {
 }
 
 export interface SliceOptions {
-  /** Paragraphs of the first slice. */
-  first?: number;
   /** The rest is asked for once this settles: the first cards are drawn without waiting for it. */
   restAfter?: () => Promise<void>;
 }
@@ -149,9 +147,9 @@ function keepDecoder(spawn: TranscriptJsonWorkerSpawner, worker: TranscriptJsonW
 
 /**
  * Decodes in a worker (a kept one, or one started at once so that it starts up while the text is
- * still being read);
- * resolves with the first slice once the whole text has been checked. The rest follows slice by
- * slice once `restAfter` has settled, each rebuilt as it arrives.
+ * still being read); resolves with the first slice once the whole text is parsed and those paragraphs
+ * are checked. The rest follows slice by slice once `restAfter` has settled, each rebuilt as it
+ * arrives; a bad paragraph among them rejects `all`.
  */
 function decodeInSlices(
   spawn: TranscriptJsonWorkerSpawner,
@@ -208,8 +206,7 @@ function decodeInSlices(
     worker.onerror = (event) => fail(new Error(`transcript worker failed: ${event.message}`));
     text.then(
       (t) => {
-        if (!ended)
-          worker.postMessage({ op: "decode", text: t, first: options.first ?? FIRST_SLICE_PARAGRAPHS });
+        if (!ended) worker.postMessage({ op: "decode", text: t, first: FIRST_SLICE_PARAGRAPHS });
       },
       (e: unknown) => fail(e instanceof Error ? e : new Error(String(e))),
     );
@@ -219,7 +216,8 @@ function decodeInSlices(
 /**
  * Reads and parses a transcript file. Below `BACKGROUND_DECODE_BYTES` bytes it is decoded here and
  * both slices are the whole list; from there on a worker decodes it and the first paragraphs come back
- * before the rest. Rejects when the file cannot be read or is not a valid transcript file.
+ * before the rest. Rejects when the file cannot be read or is not a valid transcript file (for a big
+ * file with a bad paragraph after the first slice, `all` rejects instead).
  */
 export async function readTranscriptParagraphs(
   file: Blob,
