@@ -115,7 +115,7 @@ export async function encodeJson(value: unknown, spawn: TranscriptJsonWorkerSpaw
 /** A transcript's paragraphs as they arrive: the first ones, then the whole list (starting with them). */
 export interface TranscriptSlices {
   first: TranscriptionParagraph[];
-  /** Rejects when the rest cannot be had (the worker failed); handled here, so it may go unawaited. */
+  /** Rejects when the rest cannot be had (a bad paragraph, the worker failed); may go unawaited. */
   all: Promise<TranscriptionParagraph[]>;
 }
 
