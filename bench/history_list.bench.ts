@@ -1,8 +1,10 @@
 // History tab benchmark, in Debian's Chromium against a stand-in serving a fresh build: the tab with
-// 100 and with 10,000 stored records (grouped by day, every group open). For each size: the time from
-// the tap on the tab to its first row painted (the full-list query included), the DOM nodes and the JS
-// heap once the tab has settled, and the frame times while the list scrolls. Run with
-// `npm run bench history_list`; `BENCH_QUICK=1` uses small sizes, one run each, and judges nothing.
+// 100 and with 50,000 stored records (grouped by day, every group open). For each size: the time from
+// the tap on the tab to its first row painted (the full-list query included), the longest main-thread
+// task until every record is listed, the time from each search keystroke to the next frame, the DOM
+// nodes and the JS heap once the tab has settled, and the frame times while the list scrolls. Run with
+// `npm run bench history_list`; `BENCH_QUICK=1` uses small sizes, one run each, and judges nothing. A
+// full run exits non-zero when an aim is missed.
 import { execSync } from "node:child_process";
 import { chromium } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
@@ -10,14 +12,27 @@ import { startStandin } from "../standin/server";
 
 const QUICK = process.env.BENCH_QUICK === "1";
 const SMALL = QUICK ? 20 : 100;
-const LARGE = QUICK ? 500 : 10_000;
+const LARGE = QUICK ? 500 : 50_000;
 const RUNS = QUICK ? 1 : 3;
 const SCROLL_FRAMES = QUICK ? 30 : 180;
 const DIST = ".cache/dist-bench-history";
+/** Typed into the search box one letter at a time, then taken back one at a time. */
+const KEYWORD = "例会记录 12";
+const KEYSTROKE_ROUNDS = QUICK ? 1 : 3;
+/** No main-thread task longer than this while the full list arrives. */
+const AIM_LONG_TASK_MS = 50;
+/** A keystroke with the large history may take at most this many times one with the small. */
+const AIM_KEYSTROKE_RATIO = 1.3;
+/** First row and scroll frames with the large history, at most this many times the small. */
+const AIM_RATIO = 2;
 
 interface SizeResult {
   firstRow: number;
   allListed: number;
+  longestTask: number;
+  keystrokeMean: number;
+  keystrokeMedian: number;
+  keystrokeP95: number;
   nodes: number;
   rows: number;
   heapMb: number;
@@ -69,8 +84,13 @@ async function storeRecords(count: number): Promise<void> {
  * Runs in the page: taps the history tab; ms until the first row is painted and until all `count`
  * records are listed and painted.
  */
-async function firstRow(count: number): Promise<{ first: number; all: number }> {
+async function firstRow(count: number): Promise<{ first: number; all: number; longestTask: number }> {
   const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push(e.duration);
+  });
+  observer.observe({ type: "longtask" });
   const tab = document.querySelector("[data-testid=main-tab-3]") as HTMLElement;
   const t0 = performance.now();
   tab.click();
@@ -91,7 +111,35 @@ async function firstRow(count: number): Promise<{ first: number; all: number }> 
   const listed = () => (window as any).__morvel.history.records.value.length === count;
   while (!listed()) await frame();
   await frame();
-  return { first, all: performance.now() - t0 };
+  const all = performance.now() - t0;
+  // Long tasks are reported after they end; give the last one time to arrive.
+  await new Promise((r) => setTimeout(r, 100));
+  for (const e of observer.takeRecords()) tasks.push(e.duration);
+  observer.disconnect();
+  return { first, all, longestTask: Math.max(0, ...tasks) };
+}
+
+/**
+ * Runs in the page: types `keyword` into the search box a letter at a time and takes it back the same
+ * way; ms from each keystroke to the next frame.
+ */
+async function keystrokes(keyword: string): Promise<number[]> {
+  const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const input = document.querySelector("[data-testid=history-search]") as HTMLInputElement;
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+  const texts: string[] = [];
+  for (let i = 1; i <= keyword.length; i++) texts.push(keyword.slice(0, i));
+  for (let i = keyword.length - 1; i >= 0; i--) texts.push(keyword.slice(0, i));
+  const times: number[] = [];
+  for (const text of texts) {
+    await frame();
+    const t0 = performance.now();
+    setValue?.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    await frame();
+    times.push(performance.now() - t0);
+  }
+  return times;
 }
 
 /** Runs in the page: scrolls the tab a step per frame, down and back, and returns the frame intervals. */
@@ -142,6 +190,7 @@ async function measureSize(
     await page.evaluate(storeRecords, count);
     const firstRows: number[] = [];
     const allListed: number[] = [];
+    const longTasks: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       if (run > 0) {
         await page.reload();
@@ -151,6 +200,7 @@ async function measureSize(
       const t = await page.evaluate(firstRow, count);
       firstRows.push(t.first);
       allListed.push(t.all);
+      longTasks.push(t.longestTask);
     }
     const stored = await page.evaluate(
       // biome-ignore lint/suspicious/noExplicitAny: the page's test hook is untyped here
@@ -169,11 +219,17 @@ async function measureSize(
       nodes: document.getElementsByTagName("*").length,
       rows: document.querySelectorAll("[data-testid=history-row]").length,
     }));
+    const keys: number[] = [];
+    for (let run = 0; run < KEYSTROKE_ROUNDS; run++) keys.push(...(await page.evaluate(keystrokes, KEYWORD)));
     const frames: number[] = [];
     for (let run = 0; run < RUNS; run++) frames.push(...(await page.evaluate(scrollFrames, SCROLL_FRAMES)));
     return {
       firstRow: median(firstRows),
       allListed: median(allListed),
+      longestTask: Math.max(...longTasks),
+      keystrokeMean: keys.reduce((a, b) => a + b, 0) / keys.length,
+      keystrokeMedian: median(keys),
+      keystrokeP95: p95(keys),
       nodes: dom.nodes,
       rows: dom.rows,
       heapMb: heap / 1024 / 1024,
@@ -194,33 +250,50 @@ async function main(): Promise<void> {
   }
   const standin = await startStandin({ port: 0, staticDir: DIST, quiet: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  let missed = false;
   try {
     const small = await measureSize(browser, standin.origin, SMALL);
     const large = await measureSize(browser, standin.origin, LARGE);
     const n = (x: number) => x.toLocaleString("en-US");
-    const aim = (text: string) => (QUICK ? "(quick run: not judged)" : `(aim: ${text})`);
+    const judge = (ok: boolean, text: string) => {
+      if (QUICK) return "(quick run: not judged)";
+      if (!ok) missed = true;
+      return `(aim: ${text}) ${ok ? "met" : "MISSED"}`;
+    };
+    const ratio = (a: number, b: number) => b / a;
     console.log(
-      `history tab, ${n(SMALL)} vs ${n(LARGE)} records (median of ${RUNS} first showings, ${RUNS} × ${SCROLL_FRAMES} scroll frames):`,
+      `history tab, ${n(SMALL)} vs ${n(LARGE)} records (median of ${RUNS} first showings, ${KEYSTROKE_ROUNDS} × ${KEYWORD.length * 2} keystrokes, ${RUNS} × ${SCROLL_FRAMES} scroll frames):`,
+    );
+    const first = ratio(small.firstRow, large.firstRow);
+    console.log(
+      `  tap → first row painted (ms): ${small.firstRow.toFixed(1)} vs ${large.firstRow.toFixed(1)}  ratio ${first.toFixed(2)}  ${judge(first <= AIM_RATIO, `≤ ${AIM_RATIO}`)}`,
     );
     console.log(
-      `  tap → first row painted (ms): ${small.firstRow.toFixed(1)} vs ${large.firstRow.toFixed(1)}  ratio ${(large.firstRow / small.firstRow).toFixed(2)}  ${aim("≤ 2")}`,
+      `  tap → every record listed (ms): ${small.allListed.toFixed(1)} vs ${large.allListed.toFixed(1)}  ratio ${ratio(small.allListed, large.allListed).toFixed(2)}`,
     );
     console.log(
-      `  tap → every record listed (ms): ${small.allListed.toFixed(1)} vs ${large.allListed.toFixed(1)}  ratio ${(large.allListed / small.allListed).toFixed(2)}`,
+      `  longest main-thread task until every record is listed (ms): ${small.longestTask.toFixed(0)} vs ${large.longestTask.toFixed(0)}  ${judge(large.longestTask <= AIM_LONG_TASK_MS, `none over ${AIM_LONG_TASK_MS}`)}`,
+    );
+    // Frames come every 16.7 ms, so a keystroke takes one frame or more: the mean shows the ones that took two.
+    const key = ratio(small.keystrokeMean, large.keystrokeMean);
+    console.log(
+      `  search keystroke → next frame, mean (ms): ${small.keystrokeMean.toFixed(1)} vs ${large.keystrokeMean.toFixed(1)}  ratio ${key.toFixed(2)}  (median ${small.keystrokeMedian.toFixed(1)} vs ${large.keystrokeMedian.toFixed(1)}, p95 ${small.keystrokeP95.toFixed(1)} vs ${large.keystrokeP95.toFixed(1)})  ${judge(key <= AIM_KEYSTROKE_RATIO, `≤ ${AIM_KEYSTROKE_RATIO}`)}`,
+    );
+    const scroll = ratio(small.frameP95, large.frameP95);
+    console.log(
+      `  scroll frame p95 (ms): ${small.frameP95.toFixed(1)} vs ${large.frameP95.toFixed(1)}  ratio ${scroll.toFixed(2)}  (median ${small.frameMedian.toFixed(1)} vs ${large.frameMedian.toFixed(1)})  ${judge(scroll <= AIM_RATIO, `≤ ${AIM_RATIO}`)}`,
     );
     console.log(
-      `  scroll frame p95 (ms): ${small.frameP95.toFixed(1)} vs ${large.frameP95.toFixed(1)}  ratio ${(large.frameP95 / small.frameP95).toFixed(2)}  (median ${small.frameMedian.toFixed(1)} vs ${large.frameMedian.toFixed(1)})  ${aim("≤ 2")}`,
+      `  DOM nodes: ${n(small.nodes)} vs ${n(large.nodes)}  ratio ${ratio(small.nodes, large.nodes).toFixed(2)}  (rows mounted ${small.rows} vs ${large.rows})`,
     );
     console.log(
-      `  DOM nodes: ${n(small.nodes)} vs ${n(large.nodes)}  ratio ${(large.nodes / small.nodes).toFixed(2)}  (rows mounted ${small.rows} vs ${large.rows})`,
-    );
-    console.log(
-      `  JS heap after GC (MB): ${small.heapMb.toFixed(1)} vs ${large.heapMb.toFixed(1)}  ratio ${(large.heapMb / small.heapMb).toFixed(2)}`,
+      `  JS heap after GC (MB): ${small.heapMb.toFixed(1)} vs ${large.heapMb.toFixed(1)}  ratio ${ratio(small.heapMb, large.heapMb).toFixed(2)}`,
     );
   } finally {
     await browser.close();
     await standin.close();
   }
+  if (missed) process.exit(1);
 }
 
 main().catch((e) => {

@@ -190,6 +190,60 @@ test("a corrupt transcript: the load-failed toast, the overlay closes, the recor
   expect(kept).toEqual({ rows: 1, mp3: true, json: true });
 });
 
+test.describe("a transcript of 600 KB or more, decoded in the background", () => {
+  /** `count` paragraphs of thirty tokens, the paragraph number in the first; one second per token. */
+  function bigTranscript(count: number): string {
+    const entries = Array.from({ length: count }, (_, p) => ({
+      tokens: Array.from({ length: 30 }, (_, i) => ({
+        text: i === 0 ? `第${p + 1}段：` : "今天我们讨论一下项目的进度。",
+        start_ms: (p * 30 + i) * 1000,
+        end_ms: (p * 30 + i) * 1000 + 900,
+      })),
+      start: p * 30_000,
+      end: p * 30_000 + 29_900,
+      speaker: String((p % 2) + 1),
+      is_final: true,
+    }));
+    const json = JSON.stringify(entries);
+    if (Buffer.byteLength(json) < 614_400) throw new Error("the test transcript is too small");
+    return json;
+  }
+
+  test("the first cards show, the whole transcript follows: the last card is reached and copy takes all", async ({
+    page,
+    origin,
+  }) => {
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin });
+    const count = 500;
+    const id = await storeRecord(
+      page,
+      { json: bigTranscript(count) },
+      { ...baseRecord, duration: count * 30_000 },
+    );
+    await openRecord(page, id);
+    await expect(page.getByTestId("detail-card").first()).toContainText("第1段：");
+    await expect
+      .poll(() => inPage<number>(page, "return m.detail.controller().paragraphs.value.length;"))
+      .toBe(count);
+    await page.getByTestId("detail-list").evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(page.getByTestId("detail-card").last()).toContainText(`第${count}段：`);
+    await page.getByTestId("detail-copy").tap();
+    await expect(page.getByTestId("toast")).toHaveText("复制成功");
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.match(/段：/g)).toHaveLength(count);
+    expect(copied).toContain(`第${count}段：`);
+  });
+
+  test("a big transcript that is not valid: the load-failed toast and the overlay closes", async ({
+    page,
+  }) => {
+    const id = await storeRecord(page, { json: bigTranscript(500).slice(0, -10) }, baseRecord);
+    await openRecord(page, id);
+    await expect(page.getByTestId("toast")).toHaveText("加载失败，请稍后重试");
+    await expect(page.getByTestId("transcript-detail")).toHaveCount(0);
+  });
+});
+
 test("a recording without its audio file: the transcript shows, the player does nothing", async ({
   page,
 }) => {

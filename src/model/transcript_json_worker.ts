@@ -1,8 +1,7 @@
 /// <reference lib="webworker" />
-// Encodes and decodes transcript JSON off the UI thread; one request per worker.
-import { handleTranscriptJsonRequest, type TranscriptJsonRequest } from "./transcript_json";
+// Encodes and decodes transcript JSON off the UI thread; one job at a time.
+import { type TranscriptJsonRequest, transcriptJsonHandler } from "./transcript_json";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-scope.onmessage = (event: MessageEvent<TranscriptJsonRequest>) => {
-  scope.postMessage(handleTranscriptJsonRequest(event.data));
-};
+const handle = transcriptJsonHandler((reply) => scope.postMessage(reply));
+scope.onmessage = (event: MessageEvent<TranscriptJsonRequest>) => handle(event.data);

@@ -3,14 +3,17 @@ import { Get } from "../../framework/registry";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { ZimoResponseData } from "../../network/zimo_result_data";
+import { DbManager } from "../../utils/zimo_db_manager";
 import { freshTestDatabase } from "../../utils/zimo_db_test_support";
 import {
+  DayKeys,
   formatHistoryDuration,
   HistoryController,
   type HistoryDeps,
   kJobFailedReason,
   kJobPollIntervalMs,
   kWaitForTranscript,
+  queryAllRecordsInPages,
 } from "./history_logic";
 import {
   TranscriptHistorySettingsSheet,
@@ -133,6 +136,59 @@ describe("grouping and search", () => {
     expect(c.filteredList).toHaveLength(3);
   });
 
+  it("keeps the groups until the list, a record, the keyword or the day changes", () => {
+    let today = now;
+    const c = new HistoryController(jobServer({}).deps, () => today);
+    const a = rec({ createTime: at(2026, 5, 10, 9), name: "周会 a" });
+    const b = rec({ createTime: at(2026, 5, 9, 9), name: "周会 b" });
+    c.records.value = [a, b];
+    const groups = c.groupedData;
+    expect(c.groupedData).toBe(groups);
+    expect([...groups.keys()]).toEqual(["今天", "昨天"]);
+    // A keyword that every record matches keeps the groups.
+    c.keyword.value = "周";
+    expect(c.groupedData).toBe(groups);
+
+    c.keyword.value = "周会";
+    expect(c.filteredList).toEqual([a, b]);
+    // A rename in place followed by a redraw.
+    a.name = "访谈";
+    c.update();
+    expect(c.filteredList).toEqual([b]);
+    expect([...c.groupedData.keys()]).toEqual(["昨天"]);
+    // A job result stored in place refreshes the list.
+    b.name = "访谈 b";
+    c.records.refresh();
+    expect(c.filteredList).toEqual([]);
+
+    c.keyword.value = "";
+    today = new Date(2026, 4, 11, 8, 0);
+    expect([...c.groupedData.keys()]).toEqual(["昨天", "5-9"]);
+  });
+
+  it("typing narrows and deleting widens the search to what a fresh search finds", () => {
+    const names = ["项目例会 1", "项目例会 12", "项目周会", "例会 2", "项目例会 21"];
+    const c = loaded(names.map((name, i) => rec({ createTime: at(2026, 5, 10 - i), name })));
+    const typed = [
+      "项",
+      "项目",
+      "项目例",
+      "项目例会 1",
+      "项目例会 12",
+      "项目例会 1",
+      "项目",
+      "",
+      "会 2",
+      "例会 2",
+    ];
+    for (const keyword of typed) {
+      c.keyword.value = keyword;
+      const expected = names.filter((n) => n.includes(keyword));
+      expect(c.filteredList.map((r) => r.name)).toEqual(expected);
+      expect([...c.groupedData.values()].flat().map((r) => r.name)).toEqual(expected);
+    }
+  });
+
   it("a load opens the groups that match the keyword; a reset closes the others", async () => {
     await ZimoTranscriptRecord.addHistoryData(rec({ createTime: at(2026, 5, 10), name: "周会" }));
     await ZimoTranscriptRecord.addHistoryData(rec({ createTime: at(2026, 5, 2), name: "访谈" }));
@@ -146,6 +202,92 @@ describe("grouping and search", () => {
     c.keyword.value = "";
     expect([...c.expandedLabels.value]).toEqual(["今天"]);
     expect([...c.groupedData.keys()]).toEqual(["今天", "5-2"]);
+  });
+});
+
+describe("day keys", () => {
+  it("gives each time its local day, in any order, across midnight and month ends", () => {
+    const keys = new DayKeys();
+    const cases: [number, number][] = [
+      [at(2026, 5, 10, 12), 20260510],
+      [at(2026, 5, 10, 0, 0), 20260510],
+      [at(2026, 5, 11, 0, 0) - 1, 20260510],
+      [at(2026, 5, 11, 0, 0), 20260511],
+      [at(2026, 5, 9, 23, 59), 20260509],
+      [at(2026, 5, 10, 18), 20260510],
+      [at(2026, 5, 31, 23, 59), 20260531],
+      [at(2026, 6, 1, 0, 1), 20260601],
+      [at(2025, 12, 31, 23, 59), 20251231],
+    ];
+    for (const [ms, key] of cases) expect([ms, keys.of(ms)]).toEqual([ms, key]);
+  });
+});
+
+describe("the full load a page at a time", () => {
+  /** Records with shared times and without times, stored in no order. */
+  async function storeMixed(): Promise<number> {
+    const times = [
+      at(2026, 5, 3),
+      null,
+      at(2026, 5, 9),
+      at(2026, 5, 5),
+      at(2026, 5, 5),
+      null,
+      at(2026, 5, 5),
+      at(2026, 5, 1),
+    ];
+    for (const [i, createTime] of times.entries()) {
+      await ZimoTranscriptRecord.addHistoryData(rec({ createTime, name: `r${i}` }));
+    }
+    return times.length;
+  }
+
+  it.each([1, 2, 3, 7, 8, 100])(
+    "pages of %i give every record once, in the order of the whole query",
+    async (size) => {
+      const count = await storeMixed();
+      const whole = await ZimoTranscriptRecord.queryAllHistoryData();
+      const paged = await queryAllRecordsInPages(size);
+      expect(paged).toHaveLength(count);
+      expect(new Set(paged.map((r) => r.id)).size).toBe(count);
+      expect(paged.map((r) => r.createTime)).toEqual(whole.map((r) => r.createTime));
+      expect(paged[0]).toBeInstanceOf(ZimoTranscriptRecord);
+    },
+  );
+
+  it.each([
+    { change: "a newer record stored", store: true, remove: false },
+    { change: "a record already read deleted", store: false, remove: true },
+  ])("$change between pages: no row repeats or is pushed out", async ({ store, remove }) => {
+    const count = await storeMixed();
+    const manager = DbManager.getManager();
+    const query = manager.queryData.bind(manager);
+    let calls = 0;
+    vi.spyOn(manager, "queryData").mockImplementation(async (...args) => {
+      const rows = await query(...args);
+      if (++calls === 1) {
+        if (store)
+          await ZimoTranscriptRecord.addHistoryData(rec({ createTime: at(2026, 6, 1), name: "new" }));
+        if (remove) await manager.delete("transcript_record", `id=${rows[0].id}`);
+      }
+      return rows;
+    });
+    const paged = await queryAllRecordsInPages(3);
+    expect(paged.map((r) => r.name)).not.toContain("new");
+    expect(paged).toHaveLength(count);
+    expect(new Set(paged.map((r) => r.id)).size).toBe(count);
+  });
+
+  it("a failing page gives the empty list", async () => {
+    await storeMixed();
+    const manager = DbManager.getManager();
+    const query = manager.queryData.bind(manager);
+    let calls = 0;
+    vi.spyOn(manager, "queryData").mockImplementation(async (...args) => {
+      if (++calls === 2) throw new Error("disk I/O error");
+      return query(...args);
+    });
+    expect(await queryAllRecordsInPages(3)).toEqual([]);
   });
 });
 

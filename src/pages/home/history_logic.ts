@@ -3,10 +3,11 @@ import { Controller } from "../../framework/controller";
 import { Get } from "../../framework/registry";
 import { Rx } from "../../framework/rx";
 import { isJsonMap } from "../../model/json_fields";
-import { rowsToModels } from "../../model/zimo_history_model";
+import { kQueryFailedMessage, rowsToModels } from "../../model/zimo_history_model";
 import { kTranscriptRecordTable, ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { HttpExtension } from "../../network/zimo_http_extension";
 import type { ZimoResponseData } from "../../network/zimo_result_data";
+import type { SqlValue } from "../../platform/sql_database";
 import { DbManager } from "../../utils/zimo_db_manager";
 import { showToast } from "../../utils/zimo_toast_utils";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
@@ -69,6 +70,81 @@ async function queryNewestRecords(limit: number): Promise<ZimoTranscriptRecord[]
   }
 }
 
+/** Records per query of the full load: each page is parsed and built on the UI thread in a task of its own. */
+const kLoadPageRecords = 8000;
+
+/**
+ * Every record, newest first, as `ZimoTranscriptRecord.queryAllHistoryData` gives them, read a page at
+ * a time so that no single task builds a long history. Each page starts after the last row of the one
+ * before in (createTime, id) order, so rows stored or deleted meanwhile neither repeat nor push others
+ * out. Empty when a query fails.
+ */
+export async function queryAllRecordsInPages(pageSize = kLoadPageRecords): Promise<ZimoTranscriptRecord[]> {
+  const table = kTranscriptRecordTable;
+  const out: ZimoTranscriptRecord[] = [];
+  let after = "";
+  let args: SqlValue[] = [];
+  try {
+    for (;;) {
+      const rows = await DbManager.getManager().queryData(
+        table,
+        null,
+        null,
+        `id IN (SELECT id FROM ${table} ${after} ORDER BY createTime DESC, id DESC LIMIT ?)`,
+        [...args, pageSize],
+      );
+      for (const r of rowsToModels(rows, ZimoTranscriptRecord.fromJson)) out.push(r);
+      if (rows.length < pageSize) return out;
+      // The page's last row: the smallest createTime (rows come newest first), the smallest id of those.
+      const lastTime = rows[rows.length - 1].createTime;
+      let lastId = Number.POSITIVE_INFINITY;
+      for (const row of rows) {
+        if (row.createTime === lastTime && typeof row.id === "number" && row.id < lastId) lastId = row.id;
+      }
+      // NULL times sort last and compare with nothing: after them only NULL times with smaller ids.
+      if (lastTime === null) {
+        after = "WHERE createTime IS NULL AND id < ?";
+        args = [lastId];
+      } else {
+        after = "WHERE (createTime < ? OR createTime IS NULL OR (createTime = ? AND id < ?))";
+        args = [lastTime, lastTime, lastId];
+      }
+    }
+  } catch (e) {
+    console.warn(`${kQueryFailedMessage}${e}`);
+    return [];
+  }
+}
+
+/**
+ * Local calendar days of times, as y × 10000 + month × 100 + day. The day last met is kept with its
+ * bounds, so records in time order cost a comparison each instead of a `Date`.
+ */
+export class DayKeys {
+  private start = 0;
+  private end = 0;
+  private key = 0;
+
+  of(ms: number): number {
+    if (ms >= this.start && ms < this.end) return this.key;
+    const d = new Date(ms);
+    const y = d.getFullYear();
+    const m = d.getMonth();
+    const day = d.getDate();
+    this.start = new Date(y, m, day).getTime();
+    this.end = new Date(y, m, day + 1).getTime();
+    this.key = y * 10000 + (m + 1) * 100 + day;
+    return this.key;
+  }
+}
+
+/** What a cached list was computed from. */
+interface ListInputs {
+  records: number;
+  updates: string;
+  keyword: string;
+}
+
 /**
  * The history tab: every transcript record newest first, grouped by day and filtered by name, and the
  * 10 s poll that follows pending cloud jobs to their end. Registered as permanent on first showing.
@@ -78,6 +154,13 @@ export class HistoryController extends Controller {
   readonly keyword = new Rx<string>("");
   readonly expandedLabels = new Rx<Set<string>>(new Set());
   private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly dayKeys = new DayKeys();
+  private filtered: (ListInputs & { list: ZimoTranscriptRecord[] }) | null = null;
+  private grouped: {
+    list: ZimoTranscriptRecord[];
+    today: number;
+    groups: Map<string, ZimoTranscriptRecord[]>;
+  } | null = null;
 
   constructor(
     private readonly deps: HistoryDeps = defaultHistoryDeps,
@@ -117,7 +200,7 @@ export class HistoryController extends Controller {
         shown = newest;
       }
     }
-    const all = await ZimoTranscriptRecord.queryAllHistoryData();
+    const all = await queryAllRecordsInPages();
     if (shown.length === 0) {
       this.records.value = all;
     } else {
@@ -142,22 +225,71 @@ export class HistoryController extends Controller {
     this.expandedLabels.value = labels;
   }
 
-  /** Records whose name contains the keyword exactly (letter case counts); all for an empty keyword. */
-  get filteredList(): ZimoTranscriptRecord[] {
-    const keyword = this.keyword.value;
-    if (keyword === "") return this.records.value;
-    return this.records.value.filter((r) => (r.name ?? "").includes(keyword));
+  /** The list, the redraws (a record changed in place) and the keyword that the views show. */
+  private listInputs(): ListInputs {
+    return { records: this.records.version, updates: this.version(), keyword: this.keyword.value };
   }
 
-  /** The filtered records by day label, labels in order of first occurrence. */
-  get groupedData(): Map<string, ZimoTranscriptRecord[]> {
-    const groups = new Map<string, ZimoTranscriptRecord[]>();
-    for (const record of this.filteredList) {
-      const label = this._formatDate(record.createTime);
-      const group = groups.get(label);
-      if (group) group.push(record);
-      else groups.set(label, [record]);
+  /**
+   * Records whose name contains the keyword exactly (letter case counts); all for an empty keyword.
+   * Kept until the list, a record or the keyword changes; a longer keyword holding the last one
+   * searches only the last result, and a result holding the same records as the last is the last.
+   */
+  get filteredList(): ZimoTranscriptRecord[] {
+    const inputs = this.listInputs();
+    const keyword = inputs.keyword;
+    const last = this.filtered;
+    if (last && last.records === inputs.records && last.updates === inputs.updates) {
+      if (last.keyword === keyword) return last.list;
     }
+    let list: ZimoTranscriptRecord[];
+    if (keyword === "") list = this.records.value;
+    else {
+      const narrower =
+        last &&
+        last.records === inputs.records &&
+        last.updates === inputs.updates &&
+        keyword.includes(last.keyword);
+      const from = narrower ? last.list : this.records.value;
+      list = from.filter((r) => (r.name ?? "").includes(keyword));
+      if (last && sameRecords(list, last.list)) list = last.list;
+    }
+    this.filtered = { ...inputs, list };
+    return list;
+  }
+
+  /**
+   * The filtered records by day label, labels in order of first occurrence; kept while the filtered
+   * list and the day are (a record's day never changes).
+   */
+  get groupedData(): Map<string, ZimoTranscriptRecord[]> {
+    const list = this.filteredList;
+    const today = dayKeyOf(this.now());
+    const last = this.grouped;
+    if (last && last.list === list && last.today === today) return last.groups;
+    const labels = new Map<number, string>();
+    let lastKey = Number.NaN;
+    let lastGroup: ZimoTranscriptRecord[] = [];
+    const groups = new Map<string, ZimoTranscriptRecord[]>();
+    for (const record of list) {
+      const key = record.createTime === null ? 0 : this.dayKeys.of(record.createTime);
+      if (key !== lastKey) {
+        let label = labels.get(key);
+        if (label === undefined) {
+          label = record.createTime === null ? "" : dayLabel(key, today);
+          labels.set(key, label);
+        }
+        const group = groups.get(label);
+        if (group) lastGroup = group;
+        else {
+          lastGroup = [];
+          groups.set(label, lastGroup);
+        }
+        lastKey = key;
+      }
+      lastGroup.push(record);
+    }
+    this.grouped = { list, today, groups };
     return groups;
   }
 
@@ -171,12 +303,7 @@ export class HistoryController extends Controller {
   /** "今天", "昨天" (same month, the day before), else month-day without the year. */
   _formatDate(ms: number | null): string {
     if (ms === null) return "";
-    const d = new Date(ms);
-    const now = this.now();
-    const sameMonth = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth();
-    if (sameMonth && d.getDate() === now.getDate()) return "今天";
-    if (sameMonth && d.getDate() === now.getDate() - 1) return "昨天";
-    return `${d.getMonth() + 1}-${d.getDate()}`;
+    return dayLabel(this.dayKeys.of(ms), dayKeyOf(this.now()));
   }
 
   /** Starts a status request for every pending record, without waiting. */
@@ -262,6 +389,26 @@ export class HistoryController extends Controller {
     this.update();
     this.records.refresh();
   }
+}
+
+function sameRecords(a: readonly ZimoTranscriptRecord[], b: readonly ZimoTranscriptRecord[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function dayKeyOf(d: Date): number {
+  return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+}
+
+/**
+ * The label of a day key seen on day `today`: "今天", "昨天" (same month, the day before: no day 0, so
+ * the last day of the month before keeps its date), else month-day without the year.
+ */
+function dayLabel(key: number, today: number): string {
+  if (key === today) return "今天";
+  if (key === today - 1) return "昨天";
+  return `${Math.trunc(key / 100) % 100}-${key % 100}`;
 }
 
 /** Row duration "mm:ss"; minutes are not capped. No duration reads 00:00. */

@@ -1,5 +1,13 @@
 import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useController, useRx } from "../../framework/hooks";
 import { Get } from "../../framework/registry";
 import { h, sp, w } from "../../framework/scale";
@@ -64,7 +72,9 @@ export function HistoryPage(props: { controller: HistoryController }): ReactNode
   useRx(c.keyword);
   const expanded = useRx(c.expandedLabels);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const items = historyItems(c.groupedData, expanded);
+  // The groups are kept by the controller until the list, a record or the keyword changes.
+  const groups = c.groupedData;
+  const items = useMemo(() => historyItems(groups, expanded), [groups, expanded]);
   return (
     <div
       ref={scrollRef}
@@ -128,14 +138,23 @@ function HistoryList(props: {
     const top = listRef.current?.offsetTop;
     if (top !== undefined && top !== offset) setOffset(top);
   });
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => props.scrollRef.current,
-    estimateSize: (i) => (items[i].kind === "header" ? kHeaderHeight : kRowHeight),
-    getItemKey: (i) => {
+  // Stable while the entries are: the virtualiser measures every entry again when these change.
+  const estimateSize = useCallback(
+    (i: number) => (items[i].kind === "header" ? kHeaderHeight : kRowHeight),
+    [items],
+  );
+  const getItemKey = useCallback(
+    (i: number) => {
       const item = items[i];
       return item.kind === "header" ? `h:${item.label}` : item.key;
     },
+    [items],
+  );
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => props.scrollRef.current,
+    estimateSize,
+    getItemKey,
     overscan: 8,
     scrollMargin: offset,
     // Until the tab is measured, assume the room a phone screen leaves the list.

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Controller } from "../../framework/controller";
 import { Get } from "../../framework/registry";
 import { screenHeight } from "../../framework/scale";
-import { BACKGROUND_DECODE_BYTES } from "../../model/transcript_json";
+import { BACKGROUND_DECODE_BYTES, FIRST_SLICE_PARAGRAPHS } from "../../model/transcript_json";
 import { inProcessWorkers } from "../../model/transcript_json_worker_double";
 import { encodeTranscript, Tokens, TranscriptionParagraph } from "../../model/transcription_paragraph";
 import { ZimoAppConfigModel } from "../../model/zimo_app_config_model";
@@ -274,6 +274,80 @@ describe("loading", () => {
       expect(workers.spawned).toHaveLength(inWorker);
       Get.delete(TranscriptDetailController);
     }
+  });
+
+  describe("a big transcript", () => {
+    const count = FIRST_SLICE_PARAGRAPHS + 30;
+    const many = () =>
+      Array.from({ length: count }, (_, i) =>
+        // Speaker 2 speaks only after the first slice.
+        para(i * 1000, i * 1000 + 900, [tok(`第${i}段`, i * 1000, i * 1000 + 900)], {
+          speaker: i < FIRST_SLICE_PARAGRAPHS ? "1" : "2",
+        }),
+      );
+    const restAfter = TranscriptDetailController.afterPaint;
+    let rest: { open(): void; promise: Promise<void> };
+    beforeEach(async () => {
+      const text = encodeTranscript(many());
+      await fileSystem().write("/documents/tc/1.json", text + " ".repeat(BACKGROUND_DECODE_BYTES));
+      let open: () => void = () => {};
+      const promise = new Promise<void>((r) => {
+        open = r;
+      });
+      rest = { open, promise };
+      TranscriptDetailController.afterPaint = () => rest.promise;
+    });
+    afterEach(() => {
+      TranscriptDetailController.afterPaint = restAfter;
+    });
+
+    /** Opens the record and waits until its first cards are shown. */
+    async function openFirst(r: ZimoTranscriptRecord): Promise<TranscriptDetailController> {
+      const c = Get.put(new TranscriptDetailController(r));
+      await vi.waitFor(() => expect(c.loading.value).toBe(false));
+      return c;
+    }
+
+    it("shows its first cards before the rest has come, then the whole list", async () => {
+      const r = record({ taskId: "job1", otherJson: null });
+      const c = await openFirst(r);
+      expect(c.paragraphs.value).toHaveLength(FIRST_SLICE_PARAGRAPHS);
+      const firstKey = c.paragraphKeys.get(0);
+      expect(r.otherJson).toBeNull();
+
+      rest.open();
+      await c.loaded;
+      expect(c.paragraphs.value.map((p) => p.getFinalText())).toEqual(many().map((p) => p.getFinalText()));
+      expect(c.paragraphKeys.size).toBe(count);
+      // A card already built keeps its key.
+      expect(c.paragraphKeys.get(0)).toBe(firstKey);
+      // The speaker map is built from every paragraph, not only the first ones.
+      expect(JSON.parse(r.otherJson ?? "")).toEqual({ "1": "", "2": "" });
+      expect(stored).toHaveBeenCalledWith(r);
+    });
+
+    it("copy waits for the rest and copies the whole transcript", async () => {
+      const copy = vi.spyOn(VoCommonAction, "copyToClipboard").mockResolvedValue();
+      const c = await openFirst(record());
+      const copying = c.copy();
+      await Promise.resolve();
+      expect(copy).not.toHaveBeenCalled();
+      rest.open();
+      await copying;
+      expect(copy).toHaveBeenCalledTimes(1);
+      expect(copy.mock.calls[0][0].split("\n").filter((l) => l !== "")).toHaveLength(count);
+    });
+
+    it("a worker failing on the rest: the load-failed toast and the overlay closes", async () => {
+      workers = inProcessWorkers({ crashOnRest: true });
+      TranscriptDetailController.spawnWorker = workers.spawn;
+      const c = await openFirst(record());
+      rest.open();
+      await c.loaded;
+      expect(toast).toHaveBeenCalledWith(kLoadFailedToast);
+      expect(main.hidden).toBe(1);
+      expect(c.isClosed).toBe(true);
+    });
   });
 
   it("downloads a finished cloud result once and keeps its path", async () => {

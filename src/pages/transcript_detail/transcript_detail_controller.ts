@@ -1,9 +1,10 @@
 import { Controller } from "../../framework/controller";
+import { afterNextFrame } from "../../framework/frame";
 import { Get } from "../../framework/registry";
 import { Rx } from "../../framework/rx";
 import { screenHeight } from "../../framework/scale";
 import { decodeSpeakerMap, type SpeakerMap } from "../../model/speaker_map";
-import { parseTranscriptParagraphs, type TranscriptJsonWorkerSpawner } from "../../model/transcript_json";
+import { readTranscriptParagraphs, type TranscriptJsonWorkerSpawner } from "../../model/transcript_json";
 import type { TranscriptionParagraph } from "../../model/transcription_paragraph";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
@@ -126,6 +127,8 @@ export class TranscriptDetailController extends Controller {
   static spawnWorker: TranscriptJsonWorkerSpawner = spawnTranscriptJsonWorker;
   /** Waits before the content area is redrawn; tests shorten it. */
   static delay: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms));
+  /** Settles once the next frame is drawn: the rest of a big transcript waits for its first cards. */
+  static afterPaint: () => Promise<void> = () => new Promise((r) => afterNextFrame(r));
 
   readonly selectedTab = new Rx<number>(kTabTranscript);
   tabs: DetailTab[] = [
@@ -153,6 +156,11 @@ export class TranscriptDetailController extends Controller {
 
   readonly title = new Rx<string>("");
   readonly loading = new Rx<boolean>(true);
+  /**
+   * While a big transcript shows its first cards and the rest is still coming: settles (never
+   * rejects) when the list is whole or the load has failed.
+   */
+  private _rest: Promise<unknown> | null = null;
   readonly speakers = new Rx<SpeakerMap>(new Map());
   readonly speeds = kDetailSpeeds;
   readonly speed = new Rx<number>(VoUserUtils.getDetailVoiceSpeed());
@@ -237,29 +245,26 @@ export class TranscriptDetailController extends Controller {
     return false;
   }
 
+  /**
+   * Reads the transcript and shows it. A big file comes from the worker in slices: the first cards
+   * show as soon as their slice is there, the rest join the list when it has all arrived.
+   */
   async _initData(): Promise<void> {
     const r = this.record;
     try {
       const path = r.dataUrl;
       if (!path) throw new Error("the record has no transcript file");
       const fs = fileSystem();
-      const text = await fs.readText(path);
-      const length = await fs.size(path);
-      const list = await parseTranscriptParagraphs(text, length, TranscriptDetailController.spawnWorker);
+      const slices = await readTranscriptParagraphs(
+        await fs.readBlob(path),
+        TranscriptDetailController.spawnWorker,
+        {
+          restAfter: TranscriptDetailController.afterPaint,
+        },
+      );
       if (this.isClosed) return;
-      this.paragraphs.value = list;
-      this.paragraphKeys = new Map(list.map((_, i) => [i, new ViewKey()]));
-      if (r.taskId && !r.otherJson && r.isDiarization === true) {
-        r.otherJson = TransBaseLogic.getSpeakerListJson(list);
-        void ZimoTranscriptRecord.addHistoryData(r).catch((e) =>
-          console.warn("storing the speakers failed", e),
-        );
-      }
-      if (r.otherJson) {
-        const speakers = decodeSpeakerMap(r.otherJson);
-        if (!speakers) throw new Error("the speaker map is not a JSON object");
-        this.speakers.value = speakers;
-      }
+      this._setParagraphs(slices.first);
+      if (r.otherJson) this._setSpeakers(r.otherJson);
       if (r.summaryUrl) {
         const json: unknown = JSON.parse(await fs.readText(r.summaryUrl));
         if (json === null || typeof json !== "object" || Array.isArray(json)) {
@@ -268,14 +273,41 @@ export class TranscriptDetailController extends Controller {
         const summary = (json as { summary?: unknown }).summary;
         this.storedSummary = { summary: typeof summary === "string" ? summary : null };
       }
+      if (this.isClosed) return;
+      this._rest = slices.all.catch(() => {});
+      this.loading.value = false;
+      const all = await slices.all;
+      if (this.isClosed) return;
+      if (all !== slices.first) this._setParagraphs(all);
+      if (r.taskId && !r.otherJson && r.isDiarization === true) {
+        r.otherJson = TransBaseLogic.getSpeakerListJson(all);
+        void ZimoTranscriptRecord.addHistoryData(r).catch((e) =>
+          console.warn("storing the speakers failed", e),
+        );
+        this._setSpeakers(r.otherJson);
+        this.update(["speakers"]);
+      }
     } catch (e) {
       console.warn("transcript load failed", e);
       this._loadFailed();
       return;
     }
-    this.loading.value = false;
     await TranscriptDetailController.delay(kShowDelayMs);
     this.update(["content_area"]);
+  }
+
+  /** The shown paragraphs; cards already built keep their view keys when the list grows. */
+  private _setParagraphs(list: TranscriptionParagraph[]): void {
+    const keys = new Map<number, ViewKey>();
+    for (let i = 0; i < list.length; i++) keys.set(i, this.paragraphKeys.get(i) ?? new ViewKey());
+    this.paragraphKeys = keys;
+    this.paragraphs.value = list;
+  }
+
+  private _setSpeakers(json: string): void {
+    const speakers = decodeSpeakerMap(json);
+    if (!speakers) throw new Error("the speaker map is not a JSON object");
+    this.speakers.value = speakers;
   }
 
   private _loadFailed(): void {
@@ -315,8 +347,14 @@ export class TranscriptDetailController extends Controller {
     return this.storedSummary?.summary ?? "";
   }
 
+  /** Copy and share act on the whole transcript: they wait for the rest of a big one. */
+  private async _restArrived(): Promise<boolean> {
+    if (this._rest) await this._rest;
+    return !this.isClosed;
+  }
+
   async copy(): Promise<void> {
-    if (this.loading.value) return;
+    if (this.loading.value || !(await this._restArrived())) return;
     if (this.selectedTab.value === kTabSummary) {
       if (this.summaryText !== "") await VoCommonAction.copyToClipboard(this.summaryText);
       else showToast(kNoSummaryToast);
@@ -326,7 +364,7 @@ export class TranscriptDetailController extends Controller {
   }
 
   async share(): Promise<void> {
-    if (this.loading.value) return;
+    if (this.loading.value || !(await this._restArrived())) return;
     if (this.selectedTab.value === kTabSummary) {
       if (this.summaryText !== "")
         await VoCommonAction.convertTextToMdAndShare(this.summaryText, this.title.value);
