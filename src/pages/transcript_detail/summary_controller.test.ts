@@ -114,6 +114,26 @@ describe("starting a summary", () => {
     });
   });
 
+  it("a big transcript still arriving is summarised whole, once the rest is there", async () => {
+    let content = transcript(40);
+    let arrive!: () => void;
+    const rest = new Promise<void>((r) => {
+      arrive = r;
+    });
+    const detail: SummaryDetail = {
+      ...detailOf(await storedRecord(), ""),
+      getTranscriptContent: () => content,
+      restArrived: () => rest.then(() => true),
+    };
+    const started = summaryControllerOf(detail).startGenerate();
+    content = transcript(300);
+    arrive();
+    await started;
+    const [job] = h.standin.state.log.filter((r) => r.path === "/api/cloud/start_summary");
+    expect(job.form).toEqual([["token_num", "300"]]);
+    expect(toast).not.toHaveBeenCalledWith(kTooShortToast);
+  });
+
   it("a refused job starts nothing and leaves the state", async () => {
     apiScripts(h.standin.state).queue("/api/cloud/start_summary", {
       kind: "code",

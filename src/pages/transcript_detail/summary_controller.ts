@@ -30,6 +30,8 @@ export interface SummaryDetail {
   readonly record: ZimoTranscriptRecord;
   storedSummary: { summary: string | null } | null;
   getTranscriptContent(): string;
+  /** Settles once the whole transcript is there (a big one arrives in parts); false when closed. */
+  restArrived?(): Promise<boolean>;
   /** True once the detail has closed: its failures are no longer toasted over whatever is shown now. */
   readonly isClosed?: boolean;
 }
@@ -101,12 +103,18 @@ export class SummaryController implements AiWriteListener {
 
   async startGenerate(): Promise<void> {
     if (this.requesting) return;
+    this.requesting = true;
+    // A big transcript's later paragraphs may still be arriving: the summary is of the whole of it.
+    if (this.detail?.restArrived && !(await this.detail.restArrived())) {
+      this.requesting = false;
+      return;
+    }
     const content = this.detail?.getTranscriptContent() ?? "";
     if (content.length < kMinSummaryInput) {
+      this.requesting = false;
       showToast(kTooShortToast);
       return;
     }
-    this.requesting = true;
     // Another window may not take the store while this summary can still be saved to it.
     this.keepStore();
     let model: StartWriteModel;

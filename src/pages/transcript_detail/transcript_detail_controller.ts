@@ -347,14 +347,17 @@ export class TranscriptDetailController extends Controller {
     return this.storedSummary?.summary ?? "";
   }
 
-  /** Copy and share act on the whole transcript: they wait for the rest of a big one. */
-  private async _restArrived(): Promise<boolean> {
+  /**
+   * Copy, share and a summary act on the whole transcript: they wait for the rest of a big one.
+   * False when the overlay closed meanwhile.
+   */
+  async restArrived(): Promise<boolean> {
     if (this._rest) await this._rest;
     return !this.isClosed;
   }
 
   async copy(): Promise<void> {
-    if (this.loading.value || !(await this._restArrived())) return;
+    if (this.loading.value || !(await this.restArrived())) return;
     if (this.selectedTab.value === kTabSummary) {
       if (this.summaryText !== "") await VoCommonAction.copyToClipboard(this.summaryText);
       else showToast(kNoSummaryToast);
@@ -364,7 +367,7 @@ export class TranscriptDetailController extends Controller {
   }
 
   async share(): Promise<void> {
-    if (this.loading.value || !(await this._restArrived())) return;
+    if (this.loading.value || !(await this.restArrived())) return;
     if (this.selectedTab.value === kTabSummary) {
       if (this.summaryText !== "")
         await VoCommonAction.convertTextToMdAndShare(this.summaryText, this.title.value);
