@@ -31,7 +31,7 @@ function stats(values: number[]): { median: number; p95: number; max: number } {
 }
 
 async function main(): Promise<void> {
-  const { startApiHarness, resetApiHarness } = await import("../src/network/api_test_support");
+  const { startApiHarness, resetApiHarness } = await import("../src/testing/api_test_support");
   const { asrStandin } = await import("../standin/asr");
   const { nodeSocketFactory } = await import("../standin/node_socket");
   const { setSocketFactory } = await import("../src/platform/web_socket");

@@ -6,6 +6,7 @@ import { decodeTranscript, Tokens, TranscriptionParagraph } from "../model/trans
 import { ZimoTranslateType } from "../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../model/zimo_transcript_record";
 import { NodeFileSystem } from "../platform/node_file_system";
+import { freshTestDatabase } from "../testing/zimo_db_test_support";
 import {
   type DraftHeader,
   draftPathFor,
@@ -16,7 +17,6 @@ import {
 } from "./session_draft";
 import { defaultRecoveryDeps, type RecoveryDeps, recoverInterruptedSessions } from "./session_recovery";
 import { ZimoDateUtils } from "./zimo_date_utils";
-import { freshTestDatabase } from "./zimo_db_test_support";
 
 const TC = "/documents/tc/";
 

@@ -3,7 +3,7 @@ import { Get } from "../../framework/registry";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { ZimoResponseData } from "../../network/zimo_result_data";
-import { freshTestDatabase } from "../../utils/zimo_db_test_support";
+import { freshTestDatabase } from "../../testing/zimo_db_test_support";
 import {
   formatHistoryDuration,
   HistoryController,

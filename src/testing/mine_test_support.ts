@@ -1,12 +1,12 @@
 import type { ReactElement } from "react";
-import { standinAccounts } from "../../../standin/api/accounts";
-import type { Standin } from "../../../standin/server";
-import { Overlay } from "../../framework/overlay";
-import { Get } from "../../framework/registry";
-import type { JsonMap } from "../../model/json_fields";
-import { ZimoUserModel } from "../../model/zimo_user_model";
-import { VoUserUtils } from "../../utils/vo_user_utils";
-import { VoMainLogic } from "../zimo_main/vo_main_logic";
+import { standinAccounts } from "../../standin/api/accounts";
+import type { Standin } from "../../standin/server";
+import { Overlay } from "../framework/overlay";
+import { Get } from "../framework/registry";
+import type { JsonMap } from "../model/json_fields";
+import { ZimoUserModel } from "../model/zimo_user_model";
+import { VoMainLogic } from "../pages/zimo_main/vo_main_logic";
+import { VoUserUtils } from "../utils/vo_user_utils";
 
 /** The main page's controller, registered without its start-up requests. */
 export function putQuietMain(): VoMainLogic {

@@ -13,8 +13,8 @@ import { Colors, kAppOneTextColor } from "../style/zimo_style";
 import { type ConfirmDialogOptions, ZimoDialogUtil } from "../utils/zimo_dialog_util";
 import { ZimoPermissionUtil } from "../utils/zimo_permission_util";
 import { dismissAllToast, showToast, ZimoToast } from "../utils/zimo_toast_utils";
+import { TooltipManager } from "../widgets/tooltip_manager";
 import { galleryLog, KitGalleryPage } from "./kit_gallery_page";
-import { TooltipManager } from "./tooltip_manager";
 
 /** What the kit's test actions did, in order (confirm actions, sheet results, permission answers). */
 const events: string[] = [];

@@ -1,5 +1,7 @@
 import { type Standin, startStandin } from "../../standin/server";
 import { GlobalConfig } from "../config/global_config";
+import { type HttpUi, ZimoHttpManager } from "../network/zimo_http_manager";
+import { ZimoLogsInterceptors } from "../network/zimo_log_interceptor";
 import { PlatformSide } from "../platform/channels";
 import { ScriptedConnectivity, setConnectivity } from "../platform/connectivity";
 import { setDeviceInfoSource } from "../platform/device_info";
@@ -7,8 +9,6 @@ import { memoryBackend, SharedPreferences } from "../platform/preferences";
 import { createWebAppPluginHandler } from "../platform/web_app_plugin";
 import { VoAppUtils } from "../utils/vo_app_utils";
 import { VoCommonAction } from "../utils/vo_common_action";
-import { type HttpUi, ZimoHttpManager } from "./zimo_http_manager";
-import { ZimoLogsInterceptors } from "./zimo_log_interceptor";
 
 /** What the API client did on screen during a test. */
 export interface RecordedUi extends HttpUi {
