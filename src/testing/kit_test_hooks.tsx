@@ -2,12 +2,8 @@ import type { ReactNode } from "react";
 import { Nav, type RouteEntry } from "../framework/navigator";
 import { useRouteEntry } from "../framework/navigator_host";
 import { h, sp, w } from "../framework/scale";
-import {
-  type PermissionStatus,
-  ScriptedPermissions,
-  setPermissions,
-  webPermissions,
-} from "../platform/permissions";
+import { type PermissionStatus, setPermissions, webPermissions } from "../platform/permissions";
+import { ScriptedPermissions } from "../platform/permissions_double";
 import { exposeTestHook } from "../platform/test_hooks";
 import { Colors, kAppOneTextColor } from "../style/zimo_style";
 import { type ConfirmDialogOptions, ZimoDialogUtil } from "../utils/zimo_dialog_util";
