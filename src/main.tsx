@@ -2,29 +2,18 @@ import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./style/app.css";
 import { kBuildSettings } from "./config/global_config";
-import "./testing/kit_test_hooks";
-import { Nav } from "./framework/navigator";
 import { Get } from "./framework/registry";
 import { NetworkFileCache } from "./network/network_file_cache";
 import { VoMainLogic } from "./pages/zimo_main/vo_main_logic";
 import { onAppExit, stopAllWork } from "./platform/app_exit";
 import { memoryBackend, SharedPreferences } from "./platform/preferences";
 import { registerServiceWorker } from "./platform/service_worker";
-import { sharedMediaPlatform } from "./platform/shared_media";
-import { exposeTestHook } from "./platform/test_hooks";
 import { registerWebAppPlugin } from "./platform/web_app_plugin";
 import { registerWebAudioCapture } from "./platform/web_audio_capture";
 import { installWebStorage, releaseWebStorage } from "./platform/web_storage";
 import { registerWebTtsPlayer } from "./platform/web_tts_player";
 import { browserWindowLock, type WindowLock } from "./platform/window_lock";
 import { TtsStreamPlayer } from "./plugins/tts_stream_player";
-import { exposeApiTestHook } from "./testing/api_test_hook";
-import { exposeAsrTestHook } from "./testing/asr_test_hook";
-import { exposeAudioTestHook } from "./testing/audio_test_hook";
-import { exposeLanguageTestHook } from "./testing/language_test_hook";
-import { exposeStorageTestHook } from "./testing/storage_test_hook";
-import { exposeSummaryTestHook } from "./testing/summary_test_hook";
-import { exposeTtsTestHook } from "./testing/tts_test_hook";
 import { LanguageUtils } from "./utils/language_utils";
 import { kRecoveredToast, recoverInterruptedSessions } from "./utils/session_recovery";
 import { storeWorkRunning } from "./utils/store_work";
@@ -42,6 +31,9 @@ import {
   ZimoAppView,
 } from "./zimo_app";
 
+// Written out here, not imported: the bundler then never reaches the hooks' module in a release.
+const kTestHooksEnabled = import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === "1";
+
 /** The launch screen of index.html stays up until the splash page releases the first frame. */
 const webBinding: ViewBinding = {
   deferFirstFrame() {
@@ -50,8 +42,10 @@ const webBinding: ViewBinding = {
   allowFirstFrame() {
     document.getElementById("root")?.classList.remove("held");
     document.getElementById("launch")?.remove();
-    (window as unknown as { __morvelFirstFrames: number }).__morvelFirstFrames =
-      ((window as unknown as { __morvelFirstFrames?: number }).__morvelFirstFrames ?? 0) + 1;
+    if (kTestHooksEnabled) {
+      (window as unknown as { __morvelFirstFrames: number }).__morvelFirstFrames =
+        ((window as unknown as { __morvelFirstFrames?: number }).__morvelFirstFrames ?? 0) + 1;
+    }
   },
 };
 
@@ -166,6 +160,8 @@ async function openStore(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  // A build constant: a release drops this import, and with it every test hook and double.
+  const testHooks = kTestHooksEnabled ? import("./testing/app_test_hooks") : null;
   VoAppUtils.preserve(webBinding);
   const lock = browserWindowLock();
   // Before anything opens the store; a browser that refuses the lock leaves this window the owner.
@@ -192,17 +188,7 @@ export async function main(): Promise<void> {
   await step("语音播放", errors, () => TtsStreamPlayer.init());
   // System bars: nothing to set in a browser; a native shell sets a black navigation bar and a
   // transparent status bar with dark icons.
-  exposeTestHook("back", () => Nav.back());
-  exposeTestHook("nav", Nav);
-  exposeTestHook("get", Get);
-  exposeStorageTestHook();
-  exposeApiTestHook();
-  exposeAsrTestHook();
-  exposeAudioTestHook();
-  exposeSummaryTestHook();
-  exposeLanguageTestHook();
-  exposeTtsTestHook(ttsPlayer);
-  exposeTestHook("sharedMedia", sharedMediaPlatform());
+  (await testHooks)?.exposeAppTestHooks(ttsPlayer);
   registerServiceWorker();
   const root = createRoot(document.getElementById("root")!);
   onAppExit(() => root.unmount());
