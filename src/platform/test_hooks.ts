@@ -5,7 +5,7 @@
  * database, the files and the API client.
  */
 // Read as written, so the build replaces both with constants and drops what they guard.
-export const kTestHooksEnabled: boolean = import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === "1";
+export const kTestHooksEnabled: boolean = import.meta.env?.DEV || import.meta.env?.VITE_TEST_HOOKS === "1";
 
 export function exposeTestHook(name: string, value: unknown): void {
   if (!kTestHooksEnabled || typeof window === "undefined") return;
