@@ -10,6 +10,7 @@ import { memoryBackend, SharedPreferences } from "./platform/preferences";
 import { registerServiceWorker } from "./platform/service_worker";
 import { registerWebAppPlugin } from "./platform/web_app_plugin";
 import { registerWebAudioCapture } from "./platform/web_audio_capture";
+import { registerWebPcmRecorder } from "./platform/web_pcm_recorder";
 import { installWebStorage, releaseWebStorage } from "./platform/web_storage";
 import { registerWebTtsPlayer } from "./platform/web_tts_player";
 import { browserWindowLock, type WindowLock } from "./platform/window_lock";
@@ -172,6 +173,7 @@ export async function main(): Promise<void> {
   void NetworkFileCache.instance().clear();
   registerWebAppPlugin(kBuildSettings.appChannel);
   registerWebAudioCapture();
+  registerWebPcmRecorder();
   const ttsPlayer = registerWebTtsPlayer();
   await step("偏好设置", errors, () => VoAppUtils.getInstance().initPreferences());
   // Storage the browser refuses: run on an empty copy kept in memory, which overwrites nothing stored.
