@@ -4,6 +4,7 @@ import "./style/app.css";
 import { kBuildSettings } from "./config/global_config";
 import { Get } from "./framework/registry";
 import { NetworkFileCache } from "./network/network_file_cache";
+import { type HttpUi, ZimoHttpManager } from "./network/zimo_http_manager";
 import { VoMainLogic } from "./pages/zimo_main/vo_main_logic";
 import { onAppExit, stopAllWork } from "./platform/app_exit";
 import { memoryBackend, SharedPreferences } from "./platform/preferences";
@@ -15,11 +16,15 @@ import { installWebStorage, releaseWebStorage } from "./platform/web_storage";
 import { registerWebTtsPlayer } from "./platform/web_tts_player";
 import { browserWindowLock, type WindowLock } from "./platform/window_lock";
 import { TtsStreamPlayer } from "./plugins/tts_stream_player";
+import { appSheetOpeners } from "./routes/app_sheets";
 import { LanguageUtils } from "./utils/language_utils";
 import { kRecoveredToast, recoverInterruptedSessions } from "./utils/session_recovery";
 import { storeWorkRunning } from "./utils/store_work";
 import { type ViewBinding, VoAppUtils } from "./utils/vo_app_utils";
+import { VoCommonAction } from "./utils/vo_common_action";
+import { sheetOpeners, VoUserUtils } from "./utils/vo_user_utils";
 import { DbManager, isStoreDamaged } from "./utils/zimo_db_manager";
+import { ZimoDialogUtil } from "./utils/zimo_dialog_util";
 import { showToast, ZimoToast } from "./utils/zimo_toast_utils";
 import {
   kNewStoreLabel,
@@ -49,6 +54,24 @@ const webBinding: ViewBinding = {
     }
   },
 };
+
+/** What the API client shows on screen, and the logout and login it asks for. */
+const appHttpUi: HttpUi = {
+  toast: (text) => ZimoToast.showText(text),
+  showLoading: () => ZimoToast.showTextLoading(""),
+  dismissAll: () => ZimoToast.dismissAll(),
+  showConfirmDialog: (title, description, sure, onSure) =>
+    ZimoDialogUtil.showConfirmDialog(title, onSure, { description, sureString: sure, isShowCancel: false }),
+  clearUserData: () => VoUserUtils.clearUserData(),
+  showLoginView: () => VoUserUtils.showLoginView(),
+};
+
+/** Hands the layers below the pages what they reach upwards: the API client's screen and parameters, the sheets. */
+function wireApp(): void {
+  ZimoHttpManager.ui = appHttpUi;
+  ZimoHttpManager.commonParams = () => VoCommonAction.getCommonParams();
+  Object.assign(sheetOpeners, appSheetOpeners);
+}
 
 /** Runs one loading step; a failure is kept for the root view to show instead of stopping start-up. */
 async function step(label: string, errors: string[], run: () => Promise<void> | void): Promise<void> {
@@ -163,6 +186,7 @@ async function openStore(): Promise<void> {
 export async function main(): Promise<void> {
   // A build constant: a release drops this import, and with it every test hook and double.
   const testHooks = kTestHooksEnabled ? import("./testing/app_test_hooks") : null;
+  wireApp();
   VoAppUtils.preserve(webBinding);
   const lock = browserWindowLock();
   // Before anything opens the store; a browser that refuses the lock leaves this window the owner.

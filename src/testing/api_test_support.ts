@@ -65,6 +65,7 @@ export async function resetApiHarness(
   ZimoHttpManager.timeouts = { connectMs: 120_000, receiveMs: 120_000 };
   h.ui = recordingUi();
   ZimoHttpManager.ui = h.ui;
+  ZimoHttpManager.commonParams = () => VoCommonAction.getCommonParams();
   h.logLines.length = 0;
   h.connectivity = new ScriptedConnectivity();
   setConnectivity(h.connectivity);

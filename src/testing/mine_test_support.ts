@@ -6,12 +6,14 @@ import { Get } from "../framework/registry";
 import type { JsonMap } from "../model/json_fields";
 import { ZimoUserModel } from "../model/zimo_user_model";
 import { VoMainLogic } from "../pages/zimo_main/vo_main_logic";
+import { MainLogicToken } from "../utils/main_logic_token";
 import { VoUserUtils } from "../utils/vo_user_utils";
 
 /** The main page's controller, registered without its start-up requests. */
 export function putQuietMain(): VoMainLogic {
   const main = new VoMainLogic();
   main.onInit = () => {};
+  Get.put<MainLogicToken>(main, { as: MainLogicToken, permanent: true });
   return Get.put(main, { permanent: true });
 }
 
