@@ -45,6 +45,7 @@ describe("importSpecifiers", () => {
       '// import { a } from "./commented";',
       '/* import("./block") */',
       "const s = \"import { b } from './in_string'\";",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the source of a template literal, as text
       'const t = `import("./in_template") ${x}`;',
       'const r = /["\']/g; const q = "x";',
       "obj.import('./member');",
