@@ -101,7 +101,8 @@ class Registry {
   }
 
   private holds(c: Controller): boolean {
-    for (const byTag of this.entries.values()) for (const e of byTag.values()) if (e.instance === c) return true;
+    for (const byTag of this.entries.values())
+      for (const e of byTag.values()) if (e.instance === c) return true;
     return false;
   }
 
