@@ -61,8 +61,9 @@ export const sheetOpeners: SheetOpeners = {
   loginSheet: async () => notInstalled(),
   audioTranscriptSheet: async () => notInstalled(),
   soundSettingsSheet: async () => notInstalled(),
-  afterAudioTranscript: notInstalled,
-  afterSoundSettings: notInstalled,
+  // nothing of a page to remove until the pages' openers are installed
+  afterAudioTranscript: () => {},
+  afterSoundSettings: () => {},
 };
 
 function prefs(): SharedPreferences {
