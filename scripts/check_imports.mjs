@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // The import graph of src/ (tests left out): no circle, and the layer rules below.
-// Biome's own cycle rule does not follow this tree's dynamic and type imports, and TypeScript 7 has no
-// compiler API for a graph tool to read, so the specifiers are taken from the source with a small
-// tokenizer that skips comments, strings, template literals and regular expressions.
+// Biome's own cycle rule (noImportCycles) reports none of the circles this tree had, and TypeScript 7
+// has no compiler API for a graph tool to read, so the specifiers are taken from the source with a
+// small tokenizer that skips comments, strings, template literals and regular expressions.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
