@@ -31,13 +31,14 @@ function stats(values: number[]): { median: number; p95: number; max: number } {
 }
 
 async function main(): Promise<void> {
-  const { startApiHarness, resetApiHarness } = await import("../src/network/api_test_support");
+  const { startApiHarness, resetApiHarness } = await import("../src/testing/api_test_support");
   const { asrStandin } = await import("../standin/asr");
   const { nodeSocketFactory } = await import("../standin/node_socket");
   const { setSocketFactory } = await import("../src/platform/web_socket");
   const { setFileSystem } = await import("../src/platform/file_system");
   const { NodeFileSystem } = await import("../src/platform/node_file_system");
-  const { FakeWakeLock, setWakeLock } = await import("../src/platform/wake_lock");
+  const { setWakeLock } = await import("../src/platform/wake_lock");
+  const { FakeWakeLock } = await import("../src/platform/wake_lock_double");
   const { AudioCaptureDouble } = await import("../src/platform/audio_capture_double");
   const { Mp3EncoderIsolate } = await import("../src/audio/mp3_encoder_isolate");
   const { FakeLame, InProcessEncoderWorker, MemoryFiles } = await import(

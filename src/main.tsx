@@ -2,34 +2,29 @@ import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./style/app.css";
 import { kBuildSettings } from "./config/global_config";
-import "./widgets/kit_test_hooks";
-import { Nav } from "./framework/navigator";
 import { Get } from "./framework/registry";
 import { NetworkFileCache } from "./network/network_file_cache";
-import { exposeSummaryTestHook } from "./pages/transcript_detail/summary_test_hook";
+import { type HttpUi, ZimoHttpManager } from "./network/zimo_http_manager";
 import { VoMainLogic } from "./pages/zimo_main/vo_main_logic";
 import { onAppExit, stopAllWork } from "./platform/app_exit";
 import { memoryBackend, preferencesFileCopy, SharedPreferences } from "./platform/preferences";
 import { registerServiceWorker } from "./platform/service_worker";
-import { sharedMediaPlatform } from "./platform/shared_media";
-import { exposeTestHook } from "./platform/test_hooks";
 import { registerWebAppPlugin } from "./platform/web_app_plugin";
 import { registerWebAudioCapture } from "./platform/web_audio_capture";
+import { registerWebPcmRecorder } from "./platform/web_pcm_recorder";
 import { installWebStorage, releaseWebStorage } from "./platform/web_storage";
 import { registerWebTtsPlayer } from "./platform/web_tts_player";
 import { browserWindowLock, type WindowLock } from "./platform/window_lock";
 import { TtsStreamPlayer } from "./plugins/tts_stream_player";
-import { exposeApiTestHook } from "./utils/api_test_hook";
-import { exposeAsrTestHook } from "./utils/asr_test_hook";
-import { exposeAudioTestHook } from "./utils/audio_test_hook";
-import { exposeLanguageTestHook } from "./utils/language_test_hook";
+import { appSheetOpeners } from "./routes/app_sheets";
 import { LanguageUtils } from "./utils/language_utils";
 import { markNewStore, recoverInterruptedSessions, recoveryToast } from "./utils/session_recovery";
-import { exposeStorageTestHook } from "./utils/storage_test_hook";
 import { storeWorkRunning } from "./utils/store_work";
-import { exposeTtsTestHook } from "./utils/tts_test_hook";
 import { type ViewBinding, VoAppUtils } from "./utils/vo_app_utils";
+import { VoCommonAction } from "./utils/vo_common_action";
+import { sheetOpeners, VoUserUtils } from "./utils/vo_user_utils";
 import { DbManager, isStoreDamaged } from "./utils/zimo_db_manager";
+import { ZimoDialogUtil } from "./utils/zimo_dialog_util";
 import { showToast, ZimoToast } from "./utils/zimo_toast_utils";
 import {
   kNewStoreLabel,
@@ -42,6 +37,9 @@ import {
   ZimoAppView,
 } from "./zimo_app";
 
+// Written out here, not imported: the bundler then never reaches the hooks' module in a release.
+const kTestHooksEnabled = import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === "1";
+
 /** The launch screen of index.html stays up until the splash page releases the first frame. */
 const webBinding: ViewBinding = {
   deferFirstFrame() {
@@ -50,10 +48,30 @@ const webBinding: ViewBinding = {
   allowFirstFrame() {
     document.getElementById("root")?.classList.remove("held");
     document.getElementById("launch")?.remove();
-    (window as unknown as { __morvelFirstFrames: number }).__morvelFirstFrames =
-      ((window as unknown as { __morvelFirstFrames?: number }).__morvelFirstFrames ?? 0) + 1;
+    if (kTestHooksEnabled) {
+      (window as unknown as { __morvelFirstFrames: number }).__morvelFirstFrames =
+        ((window as unknown as { __morvelFirstFrames?: number }).__morvelFirstFrames ?? 0) + 1;
+    }
   },
 };
+
+/** What the API client shows on screen, and the logout and login it asks for. */
+const appHttpUi: HttpUi = {
+  toast: (text) => ZimoToast.showText(text),
+  showLoading: () => ZimoToast.showTextLoading(""),
+  dismissAll: () => ZimoToast.dismissAll(),
+  showConfirmDialog: (title, description, sure, onSure) =>
+    ZimoDialogUtil.showConfirmDialog(title, onSure, { description, sureString: sure, isShowCancel: false }),
+  clearUserData: () => VoUserUtils.clearUserData(),
+  showLoginView: () => VoUserUtils.showLoginView(),
+};
+
+/** Hands the layers below the pages what they reach upwards: the API client's screen and parameters, the sheets. */
+function wireApp(): void {
+  ZimoHttpManager.ui = appHttpUi;
+  ZimoHttpManager.commonParams = () => VoCommonAction.getCommonParams();
+  Object.assign(sheetOpeners, appSheetOpeners);
+}
 
 /** Runs one loading step; a failure is kept for the root view to show instead of stopping start-up. */
 async function step(label: string, errors: string[], run: () => Promise<void> | void): Promise<void> {
@@ -169,6 +187,9 @@ async function openStore(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  // A build constant: a release drops this import, and with it every test hook and double.
+  const testHooks = kTestHooksEnabled ? import("./testing/app_test_hooks") : null;
+  wireApp();
   VoAppUtils.preserve(webBinding);
   const lock = browserWindowLock();
   // Before anything opens the store; a browser that refuses the lock leaves this window the owner.
@@ -179,6 +200,7 @@ export async function main(): Promise<void> {
   void NetworkFileCache.instance().clear();
   registerWebAppPlugin(kBuildSettings.appChannel);
   registerWebAudioCapture();
+  registerWebPcmRecorder();
   const ttsPlayer = registerWebTtsPlayer();
   await step("偏好设置", errors, () => VoAppUtils.getInstance().initPreferences());
   // Storage the browser refuses: run on a copy kept in memory (started from the file copy when there is
@@ -200,17 +222,7 @@ export async function main(): Promise<void> {
   await step("语音播放", errors, () => TtsStreamPlayer.init());
   // System bars: nothing to set in a browser; a native shell sets a black navigation bar and a
   // transparent status bar with dark icons.
-  exposeTestHook("back", () => Nav.back());
-  exposeTestHook("nav", Nav);
-  exposeTestHook("get", Get);
-  exposeStorageTestHook();
-  exposeApiTestHook();
-  exposeAsrTestHook();
-  exposeAudioTestHook();
-  exposeSummaryTestHook();
-  exposeLanguageTestHook();
-  exposeTtsTestHook(ttsPlayer);
-  exposeTestHook("sharedMedia", sharedMediaPlatform());
+  (await testHooks)?.exposeAppTestHooks(ttsPlayer);
   registerServiceWorker();
   const root = createRoot(document.getElementById("root")!);
   onAppExit(() => root.unmount());

@@ -2,24 +2,13 @@ import { spawnMp3EncoderWorker } from "../platform/mp3_encoder_worker_spawn";
 import {
   type EncoderDoneReply,
   type EncoderStart,
+  type EncoderWorker,
+  type EncoderWorkerFactory,
   type EncoderWriteFault,
   kEncoderMessagePcm,
   kEncoderMessageStop,
   kRecordingEncoderSettings,
 } from "./mp3_encoder_protocol";
-
-/** The part of a Worker the encoder owner uses; tests hand in a double. */
-export interface EncoderWorker {
-  postMessage(message: unknown, transfer?: Transferable[]): void;
-  terminate(): void;
-  onmessage: ((event: MessageEvent) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  onmessageerror: ((event: MessageEvent) => void) | null;
-  /** Takes one PCM chunk for the Worker, copied at once; without it each chunk is posted alone. */
-  postPcm?(bytes: Uint8Array): void;
-}
-
-export type EncoderWorkerFactory = () => EncoderWorker;
 
 /** The worker died (failed to load, threw, was killed) before its final reply. */
 export const kEncoderWorkerDied = "录音编码进程异常退出: ";

@@ -297,3 +297,16 @@ export class Mp3EncoderCore {
     this.deps.reply(reply);
   }
 }
+
+/** The part of a Worker the encoder owner uses; tests hand in a double. */
+export interface EncoderWorker {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+  /** Takes one PCM chunk for the Worker, copied at once; without it each chunk is posted alone. */
+  postPcm?(bytes: Uint8Array): void;
+}
+
+export type EncoderWorkerFactory = () => EncoderWorker;

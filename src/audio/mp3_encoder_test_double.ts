@@ -1,4 +1,4 @@
-import type { EncoderWorker } from "./mp3_encoder_isolate";
+import type { EncoderWorker } from "./mp3_encoder_protocol";
 import {
   type EncoderCoreDeps,
   type LameApi,

@@ -53,6 +53,33 @@ describe("registry lifetimes", () => {
   });
 });
 
+describe("registry tokens", () => {
+  abstract class Token extends Controller {}
+  class Counted extends Controller {
+    readonly calls: string[] = [];
+    override onInit(): void {
+      this.calls.push("init");
+      Get.put<Token>(this, { as: Token, permanent: true });
+    }
+    override onReady(): void {
+      this.calls.push("ready");
+    }
+    override onClose(): void {
+      this.calls.push("close");
+    }
+  }
+
+  it("finds an instance under its class and a token with one lifecycle", async () => {
+    const c = Get.put(new Counted(), { permanent: true });
+    await Promise.resolve();
+    expect(Get.find(Token)).toBe(c);
+    expect(Get.find(Counted)).toBe(c);
+    expect(c.calls).toEqual(["init", "ready"]);
+    Get.reset();
+    expect(c.calls).toEqual(["init", "ready", "close"]);
+  });
+});
+
 describe("rebuild by id", () => {
   it("update() reaches every builder, update([id]) only that id's", () => {
     const c = new PageLogic();

@@ -28,7 +28,11 @@ class Registry {
     }
   }
 
-  /** Registers `instance` under its own class (or `as`); an already registered one is kept and returned. */
+  /**
+   * Registers `instance` under its own class (or `as`); an already registered one is kept and returned.
+   * An instance put under a second key (a token it is also found by) keeps its one lifecycle: `onInit`
+   * and `onReady` run only for its first registration.
+   */
   put<T extends Controller>(
     instance: T,
     opts: { tag?: string; permanent?: boolean; as?: Ctor<T>; routeId?: number | null } = {},
@@ -43,7 +47,9 @@ class Registry {
     const existing = byTag.get(tag);
     if (existing) return existing.instance as T;
     const routeId = opts.permanent ? null : opts.routeId !== undefined ? opts.routeId : this.buildingRoute;
+    const started = this.holds(instance);
     byTag.set(tag, { instance, permanent: !!opts.permanent, routeId });
+    if (started) return instance;
     instance.onInit();
     queueMicrotask(() => {
       if (!instance.isClosed) instance.onReady();
@@ -92,6 +98,12 @@ class Registry {
   reset(): void {
     for (const byTag of this.entries.values()) for (const e of byTag.values()) this.close(e.instance);
     this.entries.clear();
+  }
+
+  private holds(c: Controller): boolean {
+    for (const byTag of this.entries.values())
+      for (const e of byTag.values()) if (e.instance === c) return true;
+    return false;
   }
 
   private close(c: Controller): void {

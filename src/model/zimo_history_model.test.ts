@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SqlDatabase } from "../platform/sql_database";
+import { freshTestDatabase } from "../testing/zimo_db_test_support";
 import { DbManager } from "../utils/zimo_db_manager";
-import { freshTestDatabase } from "../utils/zimo_db_test_support";
 import { ZimoHistoryModel, ZimoTranslateType, ZimoTranslateTypeExtension } from "./zimo_history_model";
 import { ZimoTranscriptRecord } from "./zimo_transcript_record";
 

@@ -9,6 +9,7 @@ import {
   rowStatus,
   rowText,
 } from "./db_row_fields";
+import { kHistoryTable, kHistoryTableSql } from "./db_tables";
 
 /** The kind of a record and of a session; stored by index. */
 export enum ZimoTranslateType {
@@ -63,8 +64,6 @@ export function rowTranslateType(row: DbRow, key: string): ZimoTranslateType {
 
 /** Rows of a voice-translation page. */
 export const kHistoryPageSize = 10;
-
-export const kHistoryTable = "historyTable";
 
 /** Prefix of the printed line when a query or one of its rows cannot be read. */
 export const kQueryFailedMessage = "查询历史记录失败: ";
@@ -135,30 +134,7 @@ export class ZimoHistoryModel {
     this.createTime = init.createTime ?? Date.now();
   }
 
-  static readonly createTableSql = `CREATE TABLE ${kHistoryTable}(
-id INTEGER PRIMARY KEY AUTOINCREMENT,
-name TEXT,
-originalText TEXT,
-translationText TEXT,
-originalCode TEXT,
-translationCode TEXT,
-fromName TEXT,
-toName TEXT,
-type INTEGER,
-createTime INTEGER,
-isCollect INTEGER,
-taskId TEXT,
-otherJson TEXT,
-linkUrl TEXT,
-originalLinkUrl TEXT,
-originalResultUrl TEXT,
-isDefault INTEGER,
-status INTEGER,
-image BLOB,
-start INTEGER,
-end INTEGER,
-duration INTEGER
-)`;
+  static readonly createTableSql = kHistoryTableSql;
 
   /** Throws when a column holds a value of the wrong kind or an unknown type index. */
   static fromJson(row: DbRow): ZimoHistoryModel {

@@ -1,5 +1,6 @@
 import { DbManager } from "../utils/zimo_db_manager";
 import { boolColumn, type DbRow, rowBool, rowCreateTime, rowInt, rowStatus, rowText } from "./db_row_fields";
+import { kTranscriptRecordTable, kTranscriptRecordTableSql } from "./db_tables";
 import {
   kQueryFailedMessage,
   rowsToModels,
@@ -7,7 +8,7 @@ import {
   type ZimoTranslateType,
 } from "./zimo_history_model";
 
-export const kTranscriptRecordTable = "transcript_record";
+export { kTranscriptRecordTable } from "./db_tables";
 
 export interface ZimoTranscriptRecordInit {
   audioUrl: string | null;
@@ -80,33 +81,7 @@ export class ZimoTranscriptRecord {
     this.taskId = init.taskId ?? null;
   }
 
-  static readonly createTableSql = `CREATE TABLE ${kTranscriptRecordTable}(
-id INTEGER PRIMARY KEY AUTOINCREMENT,
-name TEXT,
-originalText TEXT,
-translationText TEXT,
-originalCode TEXT,
-translationCode TEXT,
-fromName TEXT,
-toName TEXT,
-type INTEGER,
-createTime INTEGER,
-isCollect INTEGER,
-taskId TEXT,
-otherJson TEXT,
-audioUrl TEXT,
-dataUrl TEXT,
-resultUrl TEXT,
-isDiarization INTEGER,
-status INTEGER,
-image BLOB,
-start INTEGER,
-end INTEGER,
-duration INTEGER,
-reason TEXT,
-dataServerUrl TEXT,
-summaryUrl TEXT
-)`;
+  static readonly createTableSql = kTranscriptRecordTableSql;
 
   /** Throws when a column holds a value of the wrong kind or an unknown type index. */
   static fromJson(row: DbRow): ZimoTranscriptRecord {

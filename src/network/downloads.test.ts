@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setFileSystem } from "../platform/file_system";
 import { NodeFileSystem } from "../platform/node_file_system";
+import { type ApiHarness, resetApiHarness, startApiHarness } from "../testing/api_test_support";
 import { joinMapWithAmpersand } from "../utils/extension/string_extension";
 import { FileDownloader } from "../utils/file_downloader";
-import { type ApiHarness, resetApiHarness, startApiHarness } from "./api_test_support";
 import { kFileCacheDir, NetworkFileCache } from "./network_file_cache";
 import { ZimoHttpManager } from "./zimo_http_manager";
 

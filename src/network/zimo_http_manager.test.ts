@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { apiScripts, type ScriptedAnswer } from "../../standin/api_route";
+import { type ApiHarness, resetApiHarness, startApiHarness } from "../testing/api_test_support";
 import { VoUserUtils } from "../utils/vo_user_utils";
-import { type ApiHarness, resetApiHarness, startApiHarness } from "./api_test_support";
 import { HttpFailure } from "./http_client";
 import { HttpExtension } from "./zimo_http_extension";
 import { noAnswerMessage, ZimoHttpManager } from "./zimo_http_manager";

@@ -3,10 +3,6 @@ import { isJsonMap, type JsonMap } from "../model/json_fields";
 import type { StreamSubscription } from "../platform/channels";
 import { connectivity } from "../platform/connectivity";
 import { joinMapWithAmpersand } from "../utils/extension/string_extension";
-import { VoCommonAction } from "../utils/vo_common_action";
-import { VoUserUtils } from "../utils/vo_user_utils";
-import { ZimoDialogUtil } from "../utils/zimo_dialog_util";
-import { ZimoToast } from "../utils/zimo_toast_utils";
 import { errorText, HttpClient, HttpFailure, type HttpResponse } from "./http_client";
 import { NetworkFileCache } from "./network_file_cache";
 import { ZimoLogsInterceptors } from "./zimo_log_interceptor";
@@ -24,7 +20,7 @@ export class MultipartFile {
 
 export type FormValue = string | number | boolean | MultipartFile | Blob | null | undefined | FormValue[];
 
-/** What the API client shows and does on screen; tests replace it with a recorder. */
+/** What the API client shows and does on screen: the app's, set at start-up; tests record it. */
 export interface HttpUi {
   toast(text: string): void;
   showLoading(): void;
@@ -34,14 +30,20 @@ export interface HttpUi {
   showLoginView(): void;
 }
 
-export const appHttpUi: HttpUi = {
-  toast: (text) => ZimoToast.showText(text),
-  showLoading: () => ZimoToast.showTextLoading(""),
-  dismissAll: () => ZimoToast.dismissAll(),
-  showConfirmDialog: (title, description, sure, onSure) =>
-    ZimoDialogUtil.showConfirmDialog(title, onSure, { description, sureString: sure, isShowCancel: false }),
-  clearUserData: () => VoUserUtils.clearUserData(),
-  showLoginView: () => VoUserUtils.showLoginView(),
+/** The common query parameters of every request (`VoCommonAction.getCommonParams`, set at start-up). */
+export type CommonParamsSource = () => Promise<Record<string, unknown>>;
+
+const notWired = (what: string) => () => {
+  throw new Error(`API client: ${what} is not set`);
+};
+
+const unwiredUi: HttpUi = {
+  toast: notWired("ui"),
+  showLoading: notWired("ui"),
+  dismissAll: notWired("ui"),
+  showConfirmDialog: notWired("ui"),
+  clearUserData: notWired("ui"),
+  showLoginView: notWired("ui"),
 };
 
 /** Connect, send and receive time-outs of both API clients. */
@@ -104,8 +106,9 @@ function headerMap(headers: Headers): JsonMap {
 /** The API client: two HTTP clients, the result handlers and the invalid-login dialog. */
 export class ZimoHttpManager {
   private static _sharedInstance?: ZimoHttpManager;
-  /** Replaced by tests before the first request. */
-  static ui: HttpUi = appHttpUi;
+  /** Set before the first request: by start-up, or by a test's recorder. */
+  static ui: HttpUi = unwiredUi;
+  static commonParams: CommonParamsSource = async () => notWired("commonParams")();
   static timeouts = { connectMs: kApiTimeoutMs, receiveMs: kApiTimeoutMs };
 
   /** True while the invalid-login dialog is on screen. */
@@ -128,7 +131,10 @@ export class ZimoHttpManager {
       connectTimeoutMs: ZimoHttpManager.timeouts.connectMs,
       receiveTimeoutMs: ZimoHttpManager.timeouts.receiveMs,
       responseType: "text",
-      interceptors: [new ZimoRequestInterceptors(), new ZimoLogsInterceptors()],
+      interceptors: [
+        new ZimoRequestInterceptors(() => ZimoHttpManager.commonParams()),
+        new ZimoLogsInterceptors(),
+      ],
       isOffline: () => connectivity().isOffline(),
     });
     return this.textClient;
@@ -139,7 +145,7 @@ export class ZimoHttpManager {
       connectTimeoutMs: ZimoHttpManager.timeouts.connectMs,
       receiveTimeoutMs: ZimoHttpManager.timeouts.receiveMs,
       responseType: "bytes",
-      interceptors: [new ZimoRequestInterceptors()],
+      interceptors: [new ZimoRequestInterceptors(() => ZimoHttpManager.commonParams())],
       isOffline: () => connectivity().isOffline(),
     });
     return this.byteClient;
@@ -278,7 +284,7 @@ export class ZimoHttpManager {
     onFile: (path: string) => void,
     onError: (error: unknown) => void,
   ): Promise<StreamSubscription> {
-    const joined = joinMapWithAmpersand(await VoCommonAction.getCommonParams());
+    const joined = joinMapWithAmpersand(await ZimoHttpManager.commonParams());
     const full = url + (url.includes("?") ? "&" : "?") + joined;
     return NetworkFileCache.instance().getFileStream(full, onFile, onError);
   }

@@ -54,29 +54,6 @@ export const webConnectivity: Connectivity = {
   },
 };
 
-/** A connectivity source a test drives with `emit`. */
-export class ScriptedConnectivity implements Connectivity {
-  private readonly listeners = new Set<(kinds: ConnectivityKind[]) => void>();
-  offline = false;
-
-  onChanged(listener: (kinds: ConnectivityKind[]) => void): StreamSubscription {
-    this.listeners.add(listener);
-    return { cancel: () => this.listeners.delete(listener) };
-  }
-
-  emit(kinds: ConnectivityKind[]): void {
-    for (const l of this.listeners) l(kinds);
-  }
-
-  isOffline(): boolean {
-    return this.offline;
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-}
-
 const nodeDefault: Connectivity = {
   onChanged: () => ({ cancel() {} }),
   isOffline: () => false,

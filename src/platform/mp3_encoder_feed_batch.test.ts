@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LameBindings } from "../audio/lame_bindings";
-import { type EncoderWorker, Mp3EncoderIsolate } from "../audio/mp3_encoder_isolate";
-import type { LameApi } from "../audio/mp3_encoder_protocol";
+import { Mp3EncoderIsolate } from "../audio/mp3_encoder_isolate";
+import type { EncoderWorker, LameApi } from "../audio/mp3_encoder_protocol";
 import { FakeLame, InProcessEncoderWorker, MemoryFiles } from "../audio/mp3_encoder_test_double";
 import {
   batchPcmMessages,

@@ -1,5 +1,4 @@
-import type { EncoderWorker } from "../audio/mp3_encoder_isolate";
-import { kEncoderMessagePcm } from "../audio/mp3_encoder_protocol";
+import { type EncoderWorker, kEncoderMessagePcm } from "../audio/mp3_encoder_protocol";
 
 /**
  * PCM chunks for the encoder, gathered on the page and posted to the Worker together: every post to a

@@ -1,4 +1,4 @@
-import type { EncoderWorker } from "../audio/mp3_encoder_isolate";
+import type { EncoderWorker } from "../audio/mp3_encoder_protocol";
 import { batchPcmMessages } from "./mp3_encoder_feed_batch";
 
 /** Starts one module Worker running the MP3 encoder; PCM chunks reach it in batches. */

@@ -1,10 +1,9 @@
 import type { StreamSubscription } from "./channels";
-import { WebPcmRecorder } from "./web_pcm_recorder";
 
 /**
  * The platform's PCM recorder: 16-bit little-endian mono samples streamed in chunks, with progress
  * events (elapsed time and input level) at a settable interval. `pcmRecorderPlatform()` is the one in
- * use: the browser's microphone by default, a scriptable double in tests.
+ * use: the browser's microphone once start-up registers it, a scriptable double in tests.
  */
 
 export type PcmRecorderCodec = "pcm16";
@@ -37,7 +36,20 @@ export interface PcmRecorder {
   onProgress(listener: (event: PcmRecorderProgress) => void): StreamSubscription;
 }
 
-let factory: () => PcmRecorder = () => new WebPcmRecorder();
+/** Where no recorder is registered (Node without a double): nothing can be recorded. */
+class UnavailablePcmRecorder implements PcmRecorder {
+  async openRecorder(): Promise<void> {}
+  async setSubscriptionDuration(): Promise<void> {}
+  async startRecorder(): Promise<void> {
+    throw new Error("当前浏览器不支持录音");
+  }
+  async stopRecorder(): Promise<void> {}
+  onProgress(): StreamSubscription {
+    return { cancel() {} };
+  }
+}
+
+let factory: () => PcmRecorder = () => new UnavailablePcmRecorder();
 
 /** Sets how recorders are made (the browser's at start-up; a double in tests). */
 export function setPcmRecorderFactory(make: () => PcmRecorder): void {

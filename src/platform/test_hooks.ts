@@ -4,8 +4,8 @@
  * (VITE_TEST_HOOKS=1), never in a release build, where they would hand any script in the page the
  * database, the files and the API client.
  */
-const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
-export const kTestHooksEnabled = env.DEV === true || env.VITE_TEST_HOOKS === "1";
+// Read as written, so the build replaces both with constants and drops what they guard.
+export const kTestHooksEnabled: boolean = import.meta.env?.DEV || import.meta.env?.VITE_TEST_HOOKS === "1";
 
 export function exposeTestHook(name: string, value: unknown): void {
   if (!kTestHooksEnabled || typeof window === "undefined") return;

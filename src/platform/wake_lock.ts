@@ -64,22 +64,6 @@ export class BrowserWakeLock implements WakeLock {
   }
 }
 
-/** A test double that records what was asked. */
-export class FakeWakeLock implements WakeLock {
-  wanted = false;
-  readonly calls: ("enable" | "disable")[] = [];
-
-  async enable(): Promise<void> {
-    this.wanted = true;
-    this.calls.push("enable");
-  }
-
-  async disable(): Promise<void> {
-    this.wanted = false;
-    this.calls.push("disable");
-  }
-}
-
 let current: WakeLock | null = null;
 
 export function setWakeLock(lock: WakeLock): void {

@@ -1,6 +1,11 @@
 import type { StreamSubscription } from "./channels";
 import pcmCaptureWorkletUrl from "./pcm_capture_worklet.ts?worker&url";
-import type { PcmRecorder, PcmRecorderProgress, PcmRecorderStartOptions } from "./pcm_recorder";
+import {
+  type PcmRecorder,
+  type PcmRecorderProgress,
+  type PcmRecorderStartOptions,
+  setPcmRecorderFactory,
+} from "./pcm_recorder";
 
 const PROCESSOR_NAME = "pcm-capture";
 const SILENCE_DB = -160;
@@ -130,4 +135,9 @@ export class WebPcmRecorder implements PcmRecorder {
     const event = { duration: performance.now() - running.startedAt, decibels };
     for (const l of [...this.listeners]) l(event);
   }
+}
+
+/** Makes the browser's microphone recorder the one in use. */
+export function registerWebPcmRecorder(): void {
+  setPcmRecorderFactory(() => new WebPcmRecorder());
 }

@@ -6,8 +6,8 @@ import { ZimoTranslateType } from "../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../model/zimo_transcript_record";
 import { type FileSystem, fileSystemError, setFileSystem } from "../platform/file_system";
 import { NodeFileSystem } from "../platform/node_file_system";
+import { freshTestDatabase } from "../testing/zimo_db_test_support";
 import { FilePathUtils } from "./file_path_utils";
-import { freshTestDatabase } from "./zimo_db_test_support";
 
 let root: string;
 let fs: NodeFileSystem;

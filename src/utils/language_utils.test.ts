@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiScripts } from "../../standin/api_route";
 import { ZimoLanguageModel } from "../model/zimo_language_model";
-import { type ApiHarness, resetApiHarness, startApiHarness } from "../network/api_test_support";
 import { setFileSystem } from "../platform/file_system";
 import { NodeFileSystem } from "../platform/node_file_system";
+import { type ApiHarness, resetApiHarness, startApiHarness } from "../testing/api_test_support";
 import {
   kLanguageAsset,
   kLanguagesPath,

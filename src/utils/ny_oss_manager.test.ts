@@ -10,9 +10,9 @@ import { standinStorage } from "../../standin/storage";
 import { setOssFetch } from "../network/aliyunoss/src/http";
 import { Credentials, extensionSubtype } from "../network/aliyunoss/src/model";
 import { gmtDate, Signer, stringToSign } from "../network/aliyunoss/src/signer";
-import { type ApiHarness, resetApiHarness, startApiHarness } from "../network/api_test_support";
 import { setFileSystem } from "../platform/file_system";
 import { NodeFileSystem } from "../platform/node_file_system";
+import { type ApiHarness, resetApiHarness, startApiHarness } from "../testing/api_test_support";
 import { NyOSSManager } from "./ny_oss_manager";
 
 const require = createRequire(import.meta.url);

@@ -1,4 +1,3 @@
-import type { Tokens } from "../model/transcription_paragraph";
 import { DOCUMENTS_DIR, type FileSystem, fileSystem } from "../platform/file_system";
 
 /** What every masked code point becomes. */
@@ -160,6 +159,11 @@ export async function readKeywordList(fs: () => FileSystem, readAsset: AssetRead
   return readAsset(KEYWORDS_ASSET);
 }
 
+/** What masking reads and rewrites of a recognised token (the paragraph model's `Tokens`). */
+export interface MaskedToken {
+  text?: string | null;
+}
+
 /**
  * How far a token list that grows at its end has been masked: its first `count` tokens were masked
  * together, with `automaton`, and so hold no keyword (a masked text holds none unless a keyword holds
@@ -167,10 +171,10 @@ export async function readKeywordList(fs: () => FileSystem, readAsset: AssetRead
  * whole again.
  */
 export class TokenMaskProgress {
-  list: readonly Tokens[] | null = null;
+  list: readonly MaskedToken[] | null = null;
   count = 0;
   /** The token at `count - 1` when the count was taken. */
-  last: Tokens | null = null;
+  last: MaskedToken | null = null;
   automaton: _AhoCorasick | null = null;
 
   /** The list lost or changed tokens from index `n` on; only the tokens before it stay masked. */
@@ -252,7 +256,7 @@ export class SensitiveWordManager {
   }
 
   /** Masks the tokens' texts as one running text; only changed texts are replaced. */
-  filterTokensInPlace(tokens: Tokens[]): void {
+  filterTokensInPlace(tokens: MaskedToken[]): void {
     if (!this._active) return;
     this._filterFrom(tokens, 0);
   }
@@ -262,7 +266,7 @@ export class SensitiveWordManager {
    * `progress` knows to be masked are searched again only where a keyword could still reach into the
    * tokens after them (the longest keyword's length less one code point).
    */
-  filterGrowingTokens(tokens: Tokens[], progress: TokenMaskProgress): void {
+  filterGrowingTokens(tokens: MaskedToken[], progress: TokenMaskProgress): void {
     if (!this._active) return;
     const ac = this._ac;
     let from = progress.count;
@@ -281,7 +285,7 @@ export class SensitiveWordManager {
   }
 
   /** Masks every match that ends in `tokens[from]` or later; the tokens before it must hold no keyword. */
-  private _filterFrom(tokens: Tokens[], from: number): void {
+  private _filterFrom(tokens: MaskedToken[], from: number): void {
     const ac = this._ac;
     if (ac.maxLength === 0 || from >= tokens.length) return;
     // Where the searched text begins: the last (longest keyword − 1) code points before `from`.

@@ -12,6 +12,7 @@ import { ZimoTranslateType } from "../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../model/zimo_transcript_record";
 import { NodeFileSystem } from "../platform/node_file_system";
 import { removeUnheldSharedFiles } from "../platform/shared_media";
+import { freshTestDatabase } from "../testing/zimo_db_test_support";
 import {
   type DraftHeader,
   draftPathFor,
@@ -30,7 +31,6 @@ import {
 } from "./session_recovery";
 import { noteCreatedThisStart, resetStartFiles } from "./start_files";
 import { ZimoDateUtils } from "./zimo_date_utils";
-import { freshTestDatabase } from "./zimo_db_test_support";
 
 const TC = "/documents/tc/";
 

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { speechScripts } from "../../standin/cloud_speech";
-import { type ApiHarness, resetApiHarness, startApiHarness } from "../network/api_test_support";
 import { ScriptedAudioRoute, setAudioRoute } from "../platform/audio_route";
 import { PlatformSide } from "../platform/channels";
 import { TtsPlayerDouble } from "../platform/tts_player_double";
 import { TtsStreamPlayer, ttsFrame } from "../plugins/tts_stream_player";
+import { type ApiHarness, resetApiHarness, startApiHarness } from "../testing/api_test_support";
 import { AudioTools } from "./audio_tools";
 import { AudioTranscriptionManager } from "./audio_transcription_manager";
 import { kTtsSentencePauseMs, TtsPlayerManager } from "./tts_player_manager";

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { standinAccounts } from "../../standin/api/accounts";
 import { apiScripts } from "../../standin/api_route";
-import { type ApiHarness, resetApiHarness, startApiHarness } from "../network/api_test_support";
 import { PlatformSide } from "../platform/channels";
 import { memoryBackend, SharedPreferences } from "../platform/preferences";
 import { recordingUrlLauncher, setUrlLauncher, webUrlLauncher } from "../platform/url_launcher";
 import { ScriptedWeChatSdk } from "../platform/wechat_sdk_double";
+import { type ApiHarness, resetApiHarness, startApiHarness } from "../testing/api_test_support";
 import { VoAppUtils } from "./vo_app_utils";
 import { VoCommonAction } from "./vo_common_action";
 import { VoUserUtils } from "./vo_user_utils";

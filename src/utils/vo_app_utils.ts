@@ -8,6 +8,7 @@ import { localStorageBackend, preferencesFileCopy, SharedPreferences } from "../
 import { urlLauncher } from "../platform/url_launcher";
 import { UnavailableWeChatSdk, type WeChatSdk } from "../platform/wechat_sdk";
 import { NativeAppPlugin } from "../plugins/native_app_plugin";
+import { appPreferences, setAppPreferences } from "./app_preferences";
 import { SensitiveWordManager } from "./sensitive_word_manager";
 import { VoUserUtils } from "./vo_user_utils";
 
@@ -34,7 +35,12 @@ export const kHuaweiChannel = "hw_market_01";
 export class VoAppUtils {
   private static instance?: VoAppUtils;
   private static heldBinding: ViewBinding | null = null;
-  static preferences: SharedPreferences;
+  static get preferences(): SharedPreferences {
+    return appPreferences();
+  }
+  static set preferences(preferences: SharedPreferences) {
+    setAppPreferences(preferences);
+  }
 
   private cachedConfig?: ZimoAppConfigModel;
   private configInFlight?: Promise<ZimoAppConfigModel | undefined>;

@@ -7,13 +7,13 @@ import { ZimoTranslateResultModel } from "../model/zimo_translate_result_model";
 import { ZimoUserModel } from "../model/zimo_user_model";
 import { HttpExtension } from "../network/zimo_http_extension";
 import { MultipartFile } from "../network/zimo_http_manager";
-import { VoMainLogic } from "../pages/zimo_main/vo_main_logic";
 import { clipboardPlatform } from "../platform/clipboard";
 import { deviceInfoSource, type PackageInfo } from "../platform/device_info";
 import { fileSystem, getApplicationDocumentsDirectory } from "../platform/file_system";
 import { sharePlatform } from "../platform/share";
 import { isWebUrl, urlLauncher } from "../platform/url_launcher";
 import { NativeAppPlugin } from "../plugins/native_app_plugin";
+import { MainLogicToken } from "./main_logic_token";
 import { wavFromPcm, wrapRawPcmFile } from "./pcm_wav";
 import { safeFileName } from "./safe_file_name";
 import { VoAppUtils } from "./vo_app_utils";
@@ -98,7 +98,7 @@ export class VoCommonAction {
       const model = ZimoUserModel.fromJson(res.data);
       await VoUserUtils.saveUserInfo(res.data);
       VoUserUtils.saveUserToken(model.sid ?? "");
-      const main = Get.maybeFind(VoMainLogic);
+      const main = Get.maybeFind(MainLogicToken);
       if (main) main.user.value = model;
       return model;
     } catch (e) {

@@ -6,6 +6,8 @@ import { Rx } from "../framework/rx";
 import { ZimoUserModel } from "../model/zimo_user_model";
 import { VoMainLogic } from "../pages/zimo_main/vo_main_logic";
 import { memoryBackend, SharedPreferences } from "../platform/preferences";
+import { appSheetOpeners } from "../routes/app_sheets";
+import { MainLogicToken } from "./main_logic_token";
 import { VoAppUtils } from "./vo_app_utils";
 import { sheetOpeners, VoUserUtils } from "./vo_user_utils";
 
@@ -18,6 +20,7 @@ let backend: ReturnType<typeof memoryBackend>;
 beforeEach(async () => {
   backend = memoryBackend();
   VoAppUtils.preferences = await SharedPreferences.load(backend);
+  Object.assign(sheetOpeners, appSheetOpeners);
 });
 
 afterEach(() => {
@@ -104,8 +107,9 @@ describe("VoUserUtils preferences", () => {
     VoUserUtils.saveDeviceSId("sid-1");
     VoUserUtils.savePlayVoiceManType("male");
     await VoUserUtils.saveUserInfo({ nickname: "Ann" });
-    // A stand-in registered under the main controller's class (the real one talks to the server).
+    // A stand-in registered under the main controller's class and token (the real one talks to the server).
     const main = Get.put(new FakeMainLogic() as unknown as VoMainLogic, { permanent: true, as: VoMainLogic });
+    Get.put<MainLogicToken>(main, { as: MainLogicToken, permanent: true });
     main.user.value = VoUserUtils.getUserModel();
     expect(main.user.value.nickname).toBe("Ann");
 

@@ -1,16 +1,10 @@
 import { Nav } from "../framework/navigator";
 import { Get } from "../framework/registry";
 import { isJsonMap, type JsonMap } from "../model/json_fields";
-import type { ZimoTranscriptRecord } from "../model/zimo_transcript_record";
 import { ZimoUserModel } from "../model/zimo_user_model";
-import { AudioTranscriptController } from "../pages/home/audio_transcript_controller";
-import { showAudioTranscriptSheet } from "../pages/home/audio_transcript_page";
-import { showLoginSheet } from "../pages/zimo_login/zimo_login_sheet/vo_login_sheet_view";
-import { VoMainLogic } from "../pages/zimo_main/vo_main_logic";
-import { VoTranslateSetterLogic } from "../pages/zimo_main/zimo_text_translate/zimo_translate_setter/vo_translate_setter_logic";
-import { showVoTranslateSetterSheet } from "../pages/zimo_main/zimo_text_translate/zimo_translate_setter/vo_translate_setter_view";
 import type { SharedPreferences } from "../platform/preferences";
-import { VoAppUtils } from "./vo_app_utils";
+import { appPreferences } from "./app_preferences";
+import { MainLogicToken } from "./main_logic_token";
 
 /** Preference keys of the app shell. */
 export const VoUserKeys = {
@@ -58,22 +52,22 @@ export interface SheetOpeners {
   afterSoundSettings: () => void;
 }
 
-/** The openers. */
+const notInstalled = (): never => {
+  throw new Error("sheet openers are not installed");
+};
+
+/** The openers: the pages' own, installed at start-up (`appSheetOpeners`); tests replace single ones. */
 export const sheetOpeners: SheetOpeners = {
-  loginSheet: () => showLoginSheet(),
-  audioTranscriptSheet: (args) =>
-    showAudioTranscriptSheet({ ...args, history: args.history as ZimoTranscriptRecord | null }),
-  soundSettingsSheet: () => showVoTranslateSetterSheet(),
-  afterAudioTranscript: () => {
-    Get.delete(AudioTranscriptController);
-  },
-  afterSoundSettings: () => {
-    Get.delete(VoTranslateSetterLogic);
-  },
+  loginSheet: async () => notInstalled(),
+  audioTranscriptSheet: async () => notInstalled(),
+  soundSettingsSheet: async () => notInstalled(),
+  // nothing of a page to remove until the pages' openers are installed
+  afterAudioTranscript: () => {},
+  afterSoundSettings: () => {},
 };
 
 function prefs(): SharedPreferences {
-  return VoAppUtils.preferences;
+  return appPreferences();
 }
 
 /** Preference keys with typed getters and setters, the login state and shared openers. Static only. */
@@ -126,7 +120,7 @@ export class VoUserUtils {
   static clearUserData(): void {
     VoUserUtils.removeUserInfo();
     VoUserUtils.removeUserToken();
-    const main = Get.maybeFind(VoMainLogic);
+    const main = Get.maybeFind(MainLogicToken);
     if (main) main.user.value = new ZimoUserModel();
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openMemoryDatabase } from "../platform/memory_sql_database";
 import type { SqlDatabase } from "../platform/sql_database";
+import { freshTestDatabase } from "../testing/zimo_db_test_support";
 import {
   DbManager,
   isStoreDamaged,
@@ -8,7 +9,6 @@ import {
   kStoreDamagedError,
   kStoreReleasedText,
 } from "./zimo_db_manager";
-import { freshTestDatabase } from "./zimo_db_test_support";
 
 const historyColumns = [
   ["id", "INTEGER", 1],

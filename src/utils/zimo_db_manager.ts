@@ -1,5 +1,4 @@
-import { ZimoHistoryModel } from "../model/zimo_history_model";
-import { ZimoTranscriptRecord } from "../model/zimo_transcript_record";
+import { kHistoryTableSql, kTranscriptRecordTableSql } from "../model/db_tables";
 import {
   kStoreDamagedError,
   type SqlDatabase,
@@ -144,8 +143,8 @@ export class DbManager {
       const version = Number(row?.user_version ?? 0);
       if (version === 0) {
         await db.batch([
-          { sql: ZimoHistoryModel.createTableSql },
-          { sql: ZimoTranscriptRecord.createTableSql },
+          { sql: kHistoryTableSql },
+          { sql: kTranscriptRecordTableSql },
           { sql: `PRAGMA user_version = ${kDbVersion}` },
         ]);
         await this.onStoreCreated?.().catch((e) => console.warn("store creation hook failed", e));

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Nav } from "../framework/navigator";
 import { Get } from "../framework/registry";
-import { ScriptedPermissions, setPermissions, webPermissions } from "../platform/permissions";
+import { setPermissions, webPermissions } from "../platform/permissions";
+import { ScriptedPermissions } from "../platform/permissions_double";
 import { ZimoDialogUtil } from "./zimo_dialog_util";
 import { ZimoPermissionUtil } from "./zimo_permission_util";
 

@@ -1,13 +1,15 @@
 import { type ReactNode, useRef, useState } from "react";
+import { Nav } from "../framework/navigator";
 import { screenWidth, sp, w } from "../framework/scale";
 import { LanguageDataType, type ZimoLanguageModel } from "../model/zimo_language_model";
-import { kAppOneTextColor } from "../style/zimo_style";
+import { kAppMainColor, kAppOneTextColor } from "../style/zimo_style";
 import { LanguageUtils } from "../utils/language_utils";
+import { AzLanguageList } from "./az_language_list";
 import { hitAreaStyle } from "./brick/hit_area";
 import { AssetImage } from "./brick/ui_image";
 import { FitText } from "./fit_text";
-import { swapLanguages } from "./language_picker_state";
-import { showSelectLanguageView } from "./zimo_select_language_view";
+import { LanguagePickerFrame, LanguageRow, usePickerState } from "./language_picker_frame";
+import { type SelectLanguageOptions, SelectLanguageState, swapLanguages } from "./language_picker_state";
 
 export interface ZimoLanguageWidgetProps {
   from: ZimoLanguageModel;
@@ -141,4 +143,66 @@ export function ZimoLanguageWidget(props: ZimoLanguageWidgetProps): ReactNode {
       {side(false, _toModel, props.toTextColor ?? kAppOneTextColor)}
     </div>
   );
+}
+
+// The two-language picker shares this file with the bar: it is the bar's picker and shows the bar as its header.
+
+export interface ZimoSelectLanguageViewProps extends SelectLanguageOptions {
+  /** Always `audio_language_from`; not read. */
+  type?: LanguageDataType;
+  /** Opened as a dialog page rather than a bottom sheet. */
+  inDialog?: boolean;
+}
+
+/**
+ * The two-language picker of voice translation: the header bar marks the side being picked in the
+ * accent colour; a pick stores that side of the saved pair, reports both and closes.
+ */
+export function ZimoSelectLanguageView(props: ZimoSelectLanguageViewProps): ReactNode {
+  const [state, close] = usePickerState((close) => new SelectLanguageState(props, close));
+  return (
+    <LanguagePickerFrame
+      testId="select-language-view"
+      inDialog={props.inDialog}
+      header={
+        <ZimoLanguageWidget
+          from={state.formModel}
+          to={state.toModel}
+          onChanged={(f, t) => state.tapSwitch(f, t)}
+          formTextColor={state.isLeft ? kAppMainColor : kAppOneTextColor}
+          toTextColor={state.isLeft ? kAppOneTextColor : kAppMainColor}
+          tapCallBack={(isLeft) => state.switchSide(isLeft)}
+        />
+      }
+      onClose={close}
+      searchController={state.searchController}
+      onSearch={() => state.startSearch()}
+    >
+      <AzLanguageList
+        list={state.showList}
+        searching={state.searching}
+        itemBuilder={(m) => (
+          <LanguageRow model={m} color={kAppOneTextColor} onTap={() => state.tapItemWithModel(m)} />
+        )}
+      />
+    </LanguagePickerFrame>
+  );
+}
+
+/**
+ * Opens the two-language picker: a scroll-controlled bottom sheet (the voice translation tab) or a
+ * dialog page (the language bar). Completes when it closes.
+ */
+export function showSelectLanguageView(
+  props: ZimoSelectLanguageViewProps,
+  presentation: "sheet" | "dialog" = "sheet",
+): Promise<unknown> {
+  const build = () => (
+    <ZimoSelectLanguageView
+      type={LanguageDataType.audio_language_from}
+      {...props}
+      inDialog={presentation === "dialog"}
+    />
+  );
+  return presentation === "sheet" ? Nav.showSheet(build) : Nav.showDialog(build);
 }

@@ -12,8 +12,8 @@ import { ZimoResponseData } from "../../network/zimo_result_data";
 import { FilePickerDouble } from "../../platform/file_picker";
 import { fileSystem, setFileSystem } from "../../platform/file_system";
 import { NodeFileSystem } from "../../platform/node_file_system";
+import { freshTestDatabase } from "../../testing/zimo_db_test_support";
 import { LanguageUtils } from "../../utils/language_utils";
-import { freshTestDatabase } from "../../utils/zimo_db_test_support";
 import { VoTBottomTabType } from "../zimo_main/vo_bottom_tab_model";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
 import {

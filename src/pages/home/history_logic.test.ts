@@ -3,8 +3,8 @@ import { Get } from "../../framework/registry";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { ZimoResponseData } from "../../network/zimo_result_data";
+import { freshTestDatabase } from "../../testing/zimo_db_test_support";
 import { DbManager } from "../../utils/zimo_db_manager";
-import { freshTestDatabase } from "../../utils/zimo_db_test_support";
 import {
   DayKeys,
   formatHistoryDuration,

@@ -16,7 +16,7 @@ import { ZimoRecordVoiceManager } from "../../utils/zimo_record_voice_manager";
 import { showToast } from "../../utils/zimo_toast_utils";
 import { CommonPopMenu, type PopMenuItem } from "../../widgets/common_pop_menu";
 import { kPairFromKey, kPairToKey } from "../../widgets/language_picker_state";
-import { showSelectLanguageView } from "../../widgets/zimo_select_language_view";
+import { showSelectLanguageView } from "../../widgets/zimo_language_widget";
 import {
   defaultLeftLanguage,
   defaultRightLanguage,

@@ -4,16 +4,16 @@ import { kShareThumbPath } from "../../../standin/profile";
 import { kBuildSettings } from "../../config/global_config";
 import { Nav } from "../../framework/navigator";
 import { Get } from "../../framework/registry";
-import { type ApiHarness, resetApiHarness, startApiHarness } from "../../network/api_test_support";
 import { setImageCodec, webImageCodec } from "../../platform/image_codec";
 import { ScriptedImageCodec } from "../../platform/image_codec_double";
 import { ScriptedWeChatSdk } from "../../platform/wechat_sdk_double";
+import { type ApiHarness, resetApiHarness, startApiHarness } from "../../testing/api_test_support";
+import { logIn, putQuietMain, settle, toastText } from "../../testing/mine_test_support";
 import { VoAppUtils } from "../../utils/vo_app_utils";
 import { sheetOpeners } from "../../utils/vo_user_utils";
 import { dismissAllToast } from "../../utils/zimo_toast_utils";
 import { VoTBottomTabType } from "../zimo_main/vo_bottom_tab_model";
 import type { VoMainLogic } from "../zimo_main/vo_main_logic";
-import { logIn, putQuietMain, settle, toastText } from "./test_support";
 import {
   kShortcutTranscript,
   kShortcutTranslate,

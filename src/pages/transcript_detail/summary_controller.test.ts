@@ -6,11 +6,11 @@ import { aiStandin, kStandinSummaryPrompt } from "../../../standin/ai";
 import { apiScripts } from "../../../standin/api_route";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
-import { type ApiHarness, resetApiHarness, startApiHarness } from "../../network/api_test_support";
 import { type FileSystem, fileSystem, setFileSystem } from "../../platform/file_system";
 import { NodeFileSystem } from "../../platform/node_file_system";
+import { type ApiHarness, resetApiHarness, startApiHarness } from "../../testing/api_test_support";
+import { freshTestDatabase } from "../../testing/zimo_db_test_support";
 import { storeWorkRunning } from "../../utils/store_work";
-import { freshTestDatabase } from "../../utils/zimo_db_test_support";
 import { showToast } from "../../utils/zimo_toast_utils";
 import {
   kGenerateFailedToast,

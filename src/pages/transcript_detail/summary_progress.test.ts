@@ -7,10 +7,10 @@ import { AiStreamClient } from "../../ai/ai_stream_client";
 import { HttpAiWrite } from "../../ai/http_ai_write";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
-import { type ApiHarness, resetApiHarness, startApiHarness } from "../../network/api_test_support";
 import { setFileSystem } from "../../platform/file_system";
 import { NodeFileSystem } from "../../platform/node_file_system";
-import { freshTestDatabase } from "../../utils/zimo_db_test_support";
+import { type ApiHarness, resetApiHarness, startApiHarness } from "../../testing/api_test_support";
+import { freshTestDatabase } from "../../testing/zimo_db_test_support";
 import { showToast } from "../../utils/zimo_toast_utils";
 import {
   kGenerateFailedToast,

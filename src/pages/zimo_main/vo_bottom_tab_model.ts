@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import { buildHistoryPage, buildTranscriptPage, buildTranslatePage, buildVoicePage } from "./vo_tab_pages";
 
 /** The main page's tabs, in index order. */
 export enum VoTBottomTabType {
@@ -14,12 +13,18 @@ export function voTBottomTabTypeText(type: VoTBottomTabType): string {
   return `VoTBottomTabType.${VoTBottomTabType[type]}`;
 }
 
-const builders: Record<VoTBottomTabType, () => ReactNode> = {
-  [VoTBottomTabType.translate]: buildTranslatePage,
-  [VoTBottomTabType.transcription]: buildTranscriptPage,
-  [VoTBottomTabType.voice]: buildVoicePage,
-  [VoTBottomTabType.history]: buildHistoryPage,
-};
+/** What a tab shows: the builder of its page and what tells its controller the tab is shown again. */
+export interface TabSlot {
+  build: () => ReactNode;
+  resume?: () => void;
+}
+
+/** The main page installs its tabs' slots (`kTabSlots`); the tab pages themselves import the main page's controller. */
+let slots: Partial<Record<VoTBottomTabType, TabSlot>> = {};
+
+export function installTabSlots(tabSlots: Partial<Record<VoTBottomTabType, TabSlot>>): void {
+  slots = tabSlots;
+}
 
 /** One tab: its title, icons and its page, built on first access and kept for the rest of the run. */
 export class VoTBottomTabModel {
@@ -39,8 +44,13 @@ export class VoTBottomTabModel {
 
   /** The tab's page; the first access builds it (the page registers its own controller). */
   get page(): ReactNode {
-    if (this.cachedPage === undefined) this.cachedPage = builders[this.tabType]() ?? null;
+    if (this.cachedPage === undefined) this.cachedPage = slots[this.tabType]?.build() ?? null;
     return this.cachedPage;
+  }
+
+  /** Tells the tab's controller that the tab is shown again; a tab without one is skipped. */
+  static resume(type: VoTBottomTabType): void {
+    slots[type]?.resume?.();
   }
 
   private static list?: readonly VoTBottomTabModel[];

@@ -8,9 +8,14 @@ import { memorySharedMedia, setSharedMediaPlatform } from "../../platform/shared
 import { VoAppUtils } from "../../utils/vo_app_utils";
 import { type AudioTranscriptArgs, sheetOpeners } from "../../utils/vo_user_utils";
 import { dismissAllToast } from "../../utils/zimo_toast_utils";
-import { VoTBottomTabModel, VoTBottomTabType, voTBottomTabTypeText } from "./vo_bottom_tab_model";
+import {
+  installTabSlots,
+  VoTBottomTabModel,
+  VoTBottomTabType,
+  voTBottomTabTypeText,
+} from "./vo_bottom_tab_model";
 import { baseNameWithoutExtension, VoMainLogic } from "./vo_main_logic";
-import { resumeHistoryTab, resumeTranscriptTab, resumeTranslateTab } from "./vo_tab_pages";
+import { kTabSlots, resumeHistoryTab, resumeTranscriptTab, resumeTranslateTab } from "./vo_tab_pages";
 
 vi.mock("./vo_tab_pages", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./vo_tab_pages")>()),
@@ -24,6 +29,16 @@ let sheets: Required<AudioTranscriptArgs>[];
 const originalOpener = sheetOpeners.audioTranscriptSheet;
 
 beforeEach(async () => {
+  // The main page's tabs, with the mocked resume hooks.
+  installTabSlots({
+    ...kTabSlots,
+    [VoTBottomTabType.translate]: { ...kTabSlots[VoTBottomTabType.translate], resume: resumeTranslateTab },
+    [VoTBottomTabType.transcription]: {
+      ...kTabSlots[VoTBottomTabType.transcription],
+      resume: resumeTranscriptTab,
+    },
+    [VoTBottomTabType.history]: { ...kTabSlots[VoTBottomTabType.history], resume: resumeHistoryTab },
+  });
   VoAppUtils.preferences = await SharedPreferences.load(memoryBackend());
   media = memorySharedMedia();
   setSharedMediaPlatform(media);

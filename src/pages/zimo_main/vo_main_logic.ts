@@ -6,12 +6,12 @@ import { Rx } from "../../framework/rx";
 import type { ZimoUserModel } from "../../model/zimo_user_model";
 import type { StreamSubscription } from "../../platform/channels";
 import { type SharedMediaFile, sharedMediaPlatform } from "../../platform/shared_media";
+import { MainLogicToken } from "../../utils/main_logic_token";
 import { VoAppUtils } from "../../utils/vo_app_utils";
 import { VoCommonAction } from "../../utils/vo_common_action";
 import { VoUserUtils } from "../../utils/vo_user_utils";
 import { placeToastsAgain, showToast } from "../../utils/zimo_toast_utils";
-import { VoTBottomTabModel, VoTBottomTabType } from "./vo_bottom_tab_model";
-import { resumeHistoryTab, resumeTranscriptTab, resumeTranslateTab } from "./vo_tab_pages";
+import { VoTBottomTabModel, type VoTBottomTabType } from "./vo_bottom_tab_model";
 
 // biome-ignore lint/suspicious/noExplicitAny: constructors of any controller
 type ControllerClass = abstract new (...args: any[]) => Controller;
@@ -46,6 +46,8 @@ export class VoMainLogic extends Controller {
 
   override onInit(): void {
     super.onInit();
+    // also the token the utilities find the current user by
+    Get.put<MainLogicToken>(this, { as: MainLogicToken, permanent: true });
     void this.initData();
     VoCommonAction.checkUpdate({ isOpenApp: true });
     this.addThirdFileListen();
@@ -84,9 +86,7 @@ export class VoMainLogic extends Controller {
   async switchTab(type: VoTBottomTabType): Promise<void> {
     if (this.recording.value) return;
     try {
-      if (type === VoTBottomTabType.translate) resumeTranslateTab();
-      else if (type === VoTBottomTabType.transcription) resumeTranscriptTab();
-      else if (type === VoTBottomTabType.history) resumeHistoryTab();
+      VoTBottomTabModel.resume(type);
     } catch (e) {
       console.warn("tab resume failed", e);
     }

@@ -17,14 +17,16 @@ import { assetUrl } from "../../widgets/brick/assets";
 import { hitAreaStyle } from "../../widgets/brick/hit_area";
 import { ZimoKeepAliveWidget } from "../../widgets/zimo_keep_alive_widget";
 import { type BottomBarItem, MainTabBar } from "../../widgets/zimo_maintabbar";
+import { installTabSlots } from "./vo_bottom_tab_model";
 import { VoMainLogic } from "./vo_main_logic";
-import { buildMinePage } from "./vo_tab_pages";
+import { buildMinePage, kTabSlots } from "./vo_tab_pages";
 
 /** The toast of the profile button while a live session runs. */
 const kFinishTaskBeforeProfile = "请先结束任务";
 
 /** Builds the main page; the first one registers `VoMainLogic` for the rest of the run. */
 export function createVoMainPage(): ReactNode {
+  installTabSlots(kTabSlots);
   const logic = Get.put(new VoMainLogic(), { permanent: true });
   exposeTestHook("main", logic);
   return <VoMainPage logic={logic} />;

@@ -6,6 +6,7 @@ import { buildTranscriptPage as buildTranscriptTabPage, resumeTranscriptPage } f
 import { buildTranslatePage as buildTranslateTabPage, resumeTranslatePage } from "../home/translate_view";
 import { buildVoiceTranslatePage } from "../home/voice_translate_view";
 import { createVoMinePage } from "../mine/vo_mine_view";
+import { type TabSlot, VoTBottomTabType } from "./vo_bottom_tab_model";
 
 /*
  * One slot per tab of the main page: the builder of its page, and the hook that tells its controller the
@@ -52,6 +53,14 @@ export function buildHistoryPage(): ReactNode {
 export function resumeHistoryTab(): void {
   Get.maybeFind(HistoryController)?.onResume();
 }
+
+/** The four tabs' slots; voice translation has nothing to resume. */
+export const kTabSlots: Record<VoTBottomTabType, TabSlot> = {
+  [VoTBottomTabType.translate]: { build: buildTranslatePage, resume: resumeTranslateTab },
+  [VoTBottomTabType.transcription]: { build: buildTranscriptPage, resume: resumeTranscriptTab },
+  [VoTBottomTabType.voice]: { build: buildVoicePage },
+  [VoTBottomTabType.history]: { build: buildHistoryPage, resume: resumeHistoryTab },
+};
 
 /** The profile page `VoMinePage`, pushed from the main page's header. */
 export function buildMinePage(): ReactNode {

@@ -5,8 +5,9 @@ import { Nav } from "../../../../framework/navigator";
 import { NavigatorHost } from "../../../../framework/navigator_host";
 import { Get } from "../../../../framework/registry";
 import { memoryBackend, SharedPreferences } from "../../../../platform/preferences";
+import { appSheetOpeners } from "../../../../routes/app_sheets";
 import { VoAppUtils } from "../../../../utils/vo_app_utils";
-import { VoUserUtils } from "../../../../utils/vo_user_utils";
+import { sheetOpeners, VoUserUtils } from "../../../../utils/vo_user_utils";
 import { kSpeedItems, soundSettingsPlayer, VoTranslateSetterLogic } from "./vo_translate_setter_logic";
 
 let backend: ReturnType<typeof memoryBackend>;
@@ -16,6 +17,7 @@ const savedPlayer = { ...soundSettingsPlayer };
 beforeEach(async () => {
   backend = memoryBackend();
   VoAppUtils.preferences = await SharedPreferences.load(backend);
+  Object.assign(sheetOpeners, appSheetOpeners);
   playerSpeeds = [];
   soundSettingsPlayer.setSpeed = (s) => playerSpeeds.push(s);
   render(<NavigatorHost />);

@@ -2,7 +2,7 @@ import { Mp3EncoderIsolate } from "../audio/mp3_encoder_isolate";
 import { fileSystem } from "../platform/file_system";
 import { exposeTestHook } from "../platform/test_hooks";
 import { type AudioCaptureMode, AudioCaptureService } from "../plugins/audio_capture_service";
-import { InnerRecordManager } from "./inner_record_manager";
+import { InnerRecordManager } from "../utils/inner_record_manager";
 
 interface CaptureStats {
   chunks: number;

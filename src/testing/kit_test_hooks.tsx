@@ -2,19 +2,15 @@ import type { ReactNode } from "react";
 import { Nav, type RouteEntry } from "../framework/navigator";
 import { useRouteEntry } from "../framework/navigator_host";
 import { h, sp, w } from "../framework/scale";
-import {
-  type PermissionStatus,
-  ScriptedPermissions,
-  setPermissions,
-  webPermissions,
-} from "../platform/permissions";
+import { type PermissionStatus, setPermissions, webPermissions } from "../platform/permissions";
+import { ScriptedPermissions } from "../platform/permissions_double";
 import { exposeTestHook } from "../platform/test_hooks";
 import { Colors, kAppOneTextColor } from "../style/zimo_style";
 import { type ConfirmDialogOptions, ZimoDialogUtil } from "../utils/zimo_dialog_util";
 import { ZimoPermissionUtil } from "../utils/zimo_permission_util";
 import { dismissAllToast, showToast, ZimoToast } from "../utils/zimo_toast_utils";
+import { TooltipManager } from "../widgets/tooltip_manager";
 import { galleryLog, KitGalleryPage } from "./kit_gallery_page";
-import { TooltipManager } from "./tooltip_manager";
 
 /** What the kit's test actions did, in order (confirm actions, sheet results, permission answers). */
 const events: string[] = [];

@@ -1,17 +1,19 @@
 import type { ReactElement } from "react";
-import { standinAccounts } from "../../../standin/api/accounts";
-import type { Standin } from "../../../standin/server";
-import { Overlay } from "../../framework/overlay";
-import { Get } from "../../framework/registry";
-import type { JsonMap } from "../../model/json_fields";
-import { ZimoUserModel } from "../../model/zimo_user_model";
-import { VoUserUtils } from "../../utils/vo_user_utils";
-import { VoMainLogic } from "../zimo_main/vo_main_logic";
+import { standinAccounts } from "../../standin/api/accounts";
+import type { Standin } from "../../standin/server";
+import { Overlay } from "../framework/overlay";
+import { Get } from "../framework/registry";
+import type { JsonMap } from "../model/json_fields";
+import { ZimoUserModel } from "../model/zimo_user_model";
+import { VoMainLogic } from "../pages/zimo_main/vo_main_logic";
+import { MainLogicToken } from "../utils/main_logic_token";
+import { VoUserUtils } from "../utils/vo_user_utils";
 
 /** The main page's controller, registered without its start-up requests. */
 export function putQuietMain(): VoMainLogic {
   const main = new VoMainLogic();
   main.onInit = () => {};
+  Get.put<MainLogicToken>(main, { as: MainLogicToken, permanent: true });
   return Get.put(main, { permanent: true });
 }
 

@@ -1,19 +1,19 @@
 import { type ReactNode, useRef } from "react";
 import { h, sp, w } from "../framework/scale";
 import { kAppBcgColor, kAppMainColor, kAppOneTextColor, kAppViewBackGroundColor } from "../style/zimo_style";
-import { EdgeInsets } from "./brick/types";
-import { UIColumn, UIRow } from "./brick/ui_flex";
-import { UIImage } from "./brick/ui_image";
-import { UIText } from "./brick/ui_text";
-import { CommonPopMenu } from "./common_pop_menu";
-import { TextEditingController } from "./text_editing_controller";
-import { TextFieldNoBorder } from "./text_field_no_border";
-import { TooltipManager } from "./tooltip_manager";
-import { ZimoAppBar } from "./zimo_app_bar";
-import { ZimoRowItem } from "./zimo_row_item";
-import { kVoiceWhiteFrames, ZimoSmoothImagesAnimation } from "./zimo_smooth_images_animation";
-import { ZimoSolidButton } from "./zimo_solid_button";
-import { ZimoSplitLineWidget } from "./zimo_split_line_widget";
+import { EdgeInsets } from "../widgets/brick/types";
+import { UIColumn, UIRow } from "../widgets/brick/ui_flex";
+import { UIImage } from "../widgets/brick/ui_image";
+import { UIText } from "../widgets/brick/ui_text";
+import { CommonPopMenu } from "../widgets/common_pop_menu";
+import { TextEditingController } from "../widgets/text_editing_controller";
+import { TextFieldNoBorder } from "../widgets/text_field_no_border";
+import { TooltipManager } from "../widgets/tooltip_manager";
+import { ZimoAppBar } from "../widgets/zimo_app_bar";
+import { ZimoRowItem } from "../widgets/zimo_row_item";
+import { kVoiceWhiteFrames, ZimoSmoothImagesAnimation } from "../widgets/zimo_smooth_images_animation";
+import { ZimoSolidButton } from "../widgets/zimo_solid_button";
+import { ZimoSplitLineWidget } from "../widgets/zimo_split_line_widget";
 
 /** Records what the gallery's controls did, for the browser tests. */
 export const galleryLog: string[] = [];

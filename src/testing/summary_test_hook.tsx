@@ -1,13 +1,13 @@
-import { Get } from "../../framework/registry";
-import { SummarysModel } from "../../model/summarys_model";
-import { ZimoTranslateType } from "../../model/zimo_history_model";
-import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
-import { fileSystem } from "../../platform/file_system";
-import { exposeTestHook } from "../../platform/test_hooks";
-import { kAppViewBackGroundColor } from "../../style/zimo_style";
-import { VoMainLogic } from "../zimo_main/vo_main_logic";
-import type { SummaryDetail } from "./summary_controller";
-import { SummaryTab } from "./summary_view";
+import { Get } from "../framework/registry";
+import { SummarysModel } from "../model/summarys_model";
+import { ZimoTranslateType } from "../model/zimo_history_model";
+import { ZimoTranscriptRecord } from "../model/zimo_transcript_record";
+import type { SummaryDetail } from "../pages/transcript_detail/summary_controller";
+import { SummaryTab } from "../pages/transcript_detail/summary_view";
+import { VoMainLogic } from "../pages/zimo_main/vo_main_logic";
+import { fileSystem } from "../platform/file_system";
+import { exposeTestHook } from "../platform/test_hooks";
+import { kAppViewBackGroundColor } from "../style/zimo_style";
 
 let last: SummaryDetail | null = null;
 

@@ -1,10 +1,10 @@
 import { exposeTestHook } from "../platform/test_hooks";
 import type { WebTtsPlayer } from "../platform/web_tts_player";
 import { TtsStreamPlayer } from "../plugins/tts_stream_player";
-import { AudioTools } from "./audio_tools";
-import { TtsPlayerManager } from "./tts_player_manager";
-import { VoCommonAction } from "./vo_common_action";
-import { ZimoVoicePlayerManager } from "./zimo_voice_player_manager";
+import { AudioTools } from "../utils/audio_tools";
+import { TtsPlayerManager } from "../utils/tts_player_manager";
+import { VoCommonAction } from "../utils/vo_common_action";
+import { ZimoVoicePlayerManager } from "../utils/zimo_voice_player_manager";
 
 /** Browser tests drive read-aloud as `window.__morvel.tts` and read what the browser's player did;
  * short clips go through the shared voice player. */

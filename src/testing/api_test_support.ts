@@ -1,14 +1,15 @@
 import { type Standin, startStandin } from "../../standin/server";
 import { GlobalConfig } from "../config/global_config";
+import { type HttpUi, ZimoHttpManager } from "../network/zimo_http_manager";
+import { ZimoLogsInterceptors } from "../network/zimo_log_interceptor";
 import { PlatformSide } from "../platform/channels";
-import { ScriptedConnectivity, setConnectivity } from "../platform/connectivity";
+import { setConnectivity } from "../platform/connectivity";
+import { ScriptedConnectivity } from "../platform/connectivity_double";
 import { setDeviceInfoSource } from "../platform/device_info";
 import { memoryBackend, SharedPreferences } from "../platform/preferences";
 import { createWebAppPluginHandler } from "../platform/web_app_plugin";
 import { VoAppUtils } from "../utils/vo_app_utils";
 import { VoCommonAction } from "../utils/vo_common_action";
-import { type HttpUi, ZimoHttpManager } from "./zimo_http_manager";
-import { ZimoLogsInterceptors } from "./zimo_log_interceptor";
 
 /** What the API client did on screen during a test. */
 export interface RecordedUi extends HttpUi {
@@ -64,6 +65,7 @@ export async function resetApiHarness(
   ZimoHttpManager.timeouts = { connectMs: 120_000, receiveMs: 120_000 };
   h.ui = recordingUi();
   ZimoHttpManager.ui = h.ui;
+  ZimoHttpManager.commonParams = () => VoCommonAction.getCommonParams();
   h.logLines.length = 0;
   h.connectivity = new ScriptedConnectivity();
   setConnectivity(h.connectivity);

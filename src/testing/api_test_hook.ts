@@ -1,9 +1,9 @@
 import { HttpExtension } from "../network/zimo_http_extension";
 import { fileSystem } from "../platform/file_system";
 import { exposeTestHook } from "../platform/test_hooks";
-import { NyOSSManager } from "./ny_oss_manager";
-import { VoAppUtils } from "./vo_app_utils";
-import { VoUserUtils } from "./vo_user_utils";
+import { NyOSSManager } from "../utils/ny_oss_manager";
+import { VoAppUtils } from "../utils/vo_app_utils";
+import { VoUserUtils } from "../utils/vo_user_utils";
 
 /**
  * Browser tests reach the API client, device registration and uploads as `window.__morvel.api`.

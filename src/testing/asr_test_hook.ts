@@ -1,7 +1,7 @@
 import { ZimoTranslateTypeExtension } from "../model/zimo_history_model";
 import { fileSystem } from "../platform/file_system";
 import { exposeTestHook } from "../platform/test_hooks";
-import { AudioTranscriptionManager, type TranscriptionState } from "./audio_transcription_manager";
+import { AudioTranscriptionManager, type TranscriptionState } from "../utils/audio_transcription_manager";
 
 function toBase64(bytes: Uint8Array): string {
   let s = "";

@@ -1,6 +1,6 @@
 import { openMemoryDatabase } from "../platform/memory_sql_database";
 import type { SqlDatabase } from "../platform/sql_database";
-import { DbManager } from "./zimo_db_manager";
+import { DbManager } from "../utils/zimo_db_manager";
 
 /**
  * Tests: replaces the record store with a fresh in-memory database on the real engine, opened through

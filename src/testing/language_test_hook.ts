@@ -1,11 +1,11 @@
 import type { JsonMap } from "../model/json_fields";
 import { ZimoLanguageModel } from "../model/zimo_language_model";
 import { exposeTestHook } from "../platform/test_hooks";
+import { LanguageUtils } from "../utils/language_utils";
+import { VoUserUtils } from "../utils/vo_user_utils";
 import { kPairFromKey, kPairToKey } from "../widgets/language_picker_state";
 import { showSelectSingleLanguageView } from "../widgets/select_single_language_view";
-import { showSelectLanguageView } from "../widgets/zimo_select_language_view";
-import { LanguageUtils } from "./language_utils";
-import { VoUserUtils } from "./vo_user_utils";
+import { showSelectLanguageView } from "../widgets/zimo_language_widget";
 
 /** The saved side, else the given default. */
 function savedSide(key: string, fallback: ZimoLanguageModel): ZimoLanguageModel {
