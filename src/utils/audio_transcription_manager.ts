@@ -268,7 +268,7 @@ export class AudioTranscriptionManager {
     void this._connectWSWithUrl(type, from, to);
   }
 
-  /** Stops the running session (the live tabs pass "用户主动停止"). */
+  /** Stops the running session; `reason` is what the server is told. */
   stopTranscript(reason: string): void {
     if (!this.running) return;
     this._onStateChanged(TranscriptionState.end);
