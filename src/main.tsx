@@ -220,8 +220,6 @@ export async function main(): Promise<void> {
   // Recordings a killed page left unsaved become records before any page can start a new one.
   const recovery = await recoverInterruptedSessions();
   await step("语音播放", errors, () => TtsStreamPlayer.init());
-  // System bars: nothing to set in a browser; a native shell sets a black navigation bar and a
-  // transparent status bar with dark icons.
   (await testHooks)?.exposeAppTestHooks(ttsPlayer);
   registerServiceWorker();
   const root = createRoot(document.getElementById("root")!);

@@ -17,11 +17,7 @@ export const INITIAL_ROUTE = "/splash";
 /** Dismisses the on-screen keyboard: the rule every route's tap detector runs. */
 export const hideKeyboard = hideKeyboardOnTap;
 
-/**
- * The light colour scheme, used in the dark mode too (so the browser never darkens its own controls):
- * primary `kAppMainColor` with white on it, grey secondary, red error, white surfaces and backgrounds,
- * black text on surfaces.
- */
+/** The light colour scheme, used in the dark mode too, so the browser never darkens its own controls. */
 export const kAppTheme = {
   colorScheme: "light",
   accentColor: kAppMainColor,

@@ -102,7 +102,9 @@ export class AiStreamClient {
     clearTimeout(timer);
     if (res.status < 200 || res.status >= 300) {
       token.signal.removeEventListener("abort", onCancel);
-      await res.body?.cancel().catch(() => undefined);
+      await res.body?.cancel().catch(() => {
+        // the status is the failure; the unread body is only let go
+      });
       throw new AiStreamFailure("badResponse", res.status);
     }
     const reader = res.body?.getReader();

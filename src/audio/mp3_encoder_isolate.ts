@@ -133,7 +133,11 @@ export class Mp3EncoderIsolate {
    * path, or "" when not running. Fails with the worker's error, when it died, or when it stays silent.
    */
   async stop(): Promise<string> {
-    if (this.starting) await this.starting.catch(() => {});
+    if (this.starting) {
+      await this.starting.catch(() => {
+        // start() reports its own failure; nothing is running then
+      });
+    }
     if (!this.running || !this.worker || !this.final) return "";
     const worker = this.worker;
     const final = this.final;

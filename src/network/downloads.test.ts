@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setFileSystem } from "../platform/file_system";
 import { NodeFileSystem } from "../platform/node_file_system";
 import { type ApiHarness, resetApiHarness, startApiHarness } from "../testing/api_test_support";
@@ -88,6 +88,29 @@ describe("downloadFileWithCache", () => {
       );
     });
     expect(String(error)).toContain("404");
+  });
+
+  it("reports a failed write and logs a half-written file it could not remove", async () => {
+    class BrokenDisk extends NodeFileSystem {
+      override async write(): Promise<void> {
+        throw new Error("disk full");
+      }
+      override async delete(): Promise<void> {
+        throw new Error("file is busy");
+      }
+    }
+    setFileSystem(new BrokenDisk(root));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const error = await new Promise<unknown>((resolve) => {
+      void ZimoHttpManager.getInstance().downloadFileWithCache(
+        `${h.standin.origin}/home/msa_cert`,
+        () => resolve(null),
+        resolve,
+      );
+    });
+    expect(String(error)).toContain("disk full");
+    expect(warn.mock.calls.map((c) => c[0])).toContain("half-written cache file not removed");
+    warn.mockRestore();
   });
 });
 

@@ -57,7 +57,7 @@ export class NetworkFileCache {
             await fs.write(path, blob);
           } catch (e) {
             // a half-written file must never look cached
-            await fs.delete(path).catch(() => {});
+            await fs.delete(path).catch((err) => console.warn("half-written cache file not removed", err));
             throw e;
           }
         }

@@ -186,7 +186,9 @@ class NodeFileAppender implements FileAppender {
 
   private serial(run: () => Promise<void>): Promise<void> {
     const next = this.queue.then(run, run);
-    this.queue = next.catch(() => {});
+    this.queue = next.catch(() => {
+      // the caller hears of it through the promise returned below
+    });
     return next.catch((e) => {
       throw mapped(e, this.path);
     });

@@ -110,7 +110,9 @@ export class OpfsFileSystem implements FileSystem {
         await stream.write(data as FileSystemWriteChunkType);
         await stream.close();
       } catch (e) {
-        await stream.abort().catch(() => {});
+        await stream.abort().catch(() => {
+          // the write's own error is rethrown below
+        });
         throw e;
       }
     });

@@ -9,8 +9,11 @@ export function registerServiceWorker(): void {
   navigator.serviceWorker.register("/sw.js", { scope: "/" }).then(
     (registration) => {
       document.addEventListener("visibilitychange", () => {
-        // Offline the check fails; the installed version goes on serving.
-        if (document.visibilityState === "visible") registration.update().catch(() => {});
+        if (document.visibilityState === "visible") {
+          registration.update().catch(() => {
+            // offline the check fails; the installed version goes on serving
+          });
+        }
       });
     },
     (e) => console.warn("service worker registration failed", e),

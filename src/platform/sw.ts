@@ -72,8 +72,9 @@ async function receiveShare({ request, event }: { request: Request; event: unkno
   const target = pickShareWindow(windows, (event as FetchEventLike).resultingClientId ?? "");
   if (!target) return Response.redirect(SHARE_START_URL, 303);
   target.postMessage({ type: SHARED_MEDIA_MESSAGE });
-  // Only allowed with a user's activation; the system brings the window forward itself otherwise.
-  target.focus().catch(() => {});
+  target.focus().catch(() => {
+    // only allowed with a user's activation; the system brings the window forward itself otherwise
+  });
   return new Response(null, { status: 204 });
 }
 

@@ -100,7 +100,9 @@ export class WebAudioCapture {
       running.source.disconnect();
       running.node.disconnect();
       releaseStream(running.stream);
-      void running.context.close().catch(() => {});
+      void running.context.close().catch(() => {
+        // already closed: nothing to release
+      });
     }
     return null;
   }
@@ -146,7 +148,9 @@ export class WebAudioCapture {
     let context: AudioContext | null = null;
     const fail = (answer: string): string => {
       releaseStream(stream);
-      void context?.close().catch(() => {});
+      void context?.close().catch(() => {
+        // already closed: nothing to release
+      });
       return answer;
     };
     try {

@@ -58,7 +58,9 @@ export class WebPcmRecorder implements PcmRecorder {
     let context: AudioContext | null = null;
     const release = () => {
       for (const t of stream.getTracks()) t.stop();
-      void context?.close().catch(() => {});
+      void context?.close().catch(() => {
+        // already closed: nothing to release
+      });
     };
     try {
       if (generation !== this.generation) throw new Error("录音已取消");
@@ -116,7 +118,9 @@ export class WebPcmRecorder implements PcmRecorder {
     running.node.disconnect();
     running.node.port.onmessage = null;
     for (const t of running.stream.getTracks()) t.stop();
-    await running.context.close().catch(() => {});
+    await running.context.close().catch(() => {
+      // already closed: nothing to release
+    });
   }
 
   onProgress(listener: (event: PcmRecorderProgress) => void): StreamSubscription {

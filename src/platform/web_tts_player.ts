@@ -120,7 +120,11 @@ export class WebTtsPlayer {
       this.playedMs = 0;
     }
     // A browser may keep the context suspended until the user touches the page; it resumes then.
-    if (this.context.state !== "running") void this.context.resume().catch(() => {});
+    if (this.context.state !== "running") {
+      void this.context.resume().catch(() => {
+        // tried again as audio arrives
+      });
+    }
     this.events.push({ type: "started", speed: this.speed });
     void this.reportHeadset();
     return null;
@@ -130,7 +134,11 @@ export class WebTtsPlayer {
     this.silence();
     const ctx = this.context;
     this.context = null;
-    if (ctx) void ctx.close().catch(() => {});
+    if (ctx) {
+      void ctx.close().catch(() => {
+        // already closed: nothing to release
+      });
+    }
     this.events.push({ type: "stopped" });
     return null;
   }
@@ -160,7 +168,11 @@ export class WebTtsPlayer {
       this.events.push({ type: "dropped", reason: "empty" });
       return null;
     }
-    if (ctx.state === "suspended") void ctx.resume().catch(() => {});
+    if (ctx.state === "suspended") {
+      void ctx.resume().catch(() => {
+        // tried again with the next audio
+      });
+    }
     const generation = this.generation;
     const pcm = message[0] === PCM_FLAG;
     const audio = message.subarray(1);

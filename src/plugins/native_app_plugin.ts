@@ -47,13 +47,15 @@ export class NativeAppPlugin {
     }
   }
 
-  /** Not awaited; errors are not observed. */
+  /** Not awaited; a failure is only logged. */
   static initOaid(cert: string | undefined): void {
-    NativeAppPlugin.channel.invokeMethod("initOaid", { cert: cert ?? null }).catch(() => {});
+    NativeAppPlugin.channel
+      .invokeMethod("initOaid", { cert: cert ?? null })
+      .catch((e) => console.warn("initOaid failed", e));
   }
 
   static initApp(): void {
-    NativeAppPlugin.channel.invokeMethod("initApp").catch(() => {});
+    NativeAppPlugin.channel.invokeMethod("initApp").catch((e) => console.warn("initApp failed", e));
   }
 
   /** Always absent; there is no native call behind it. */

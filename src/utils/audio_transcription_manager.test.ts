@@ -473,6 +473,22 @@ describe("failures", () => {
     expect(session().stoppedWith?.reason).toBe("WebSocket连接超时");
     silent.close();
   });
+
+  it("an unreadable answer to the stop is logged, and the user is refreshed all the same", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    apiScripts(h.standin.state).queue("/api/cloud/stop_real_asr", {
+      kind: "text",
+      status: 200,
+      text: "<html>",
+    });
+    const got = start();
+    await connected(got);
+    engine.stopTranscript("用户主动停止");
+    await eventually(() => expect(requests("/api/users/detail")).toHaveLength(1));
+    expect(warn.mock.calls.map((c) => c[0])).toContain("ending the server session failed");
+    await eventually(() => expect(engine.sessionId).toBeNull());
+    warn.mockRestore();
+  });
 });
 
 describe("recording across sessions", () => {

@@ -268,7 +268,7 @@ export class AudioTranscriptionManager {
     void this._connectWSWithUrl(type, from, to);
   }
 
-  /** Stops the running session (the live tabs pass "用户主动停止"). */
+  /** Stops the running session; `reason` is what the server is told. */
   stopTranscript(reason: string): void {
     if (!this.running) return;
     this._onStateChanged(TranscriptionState.end);
@@ -488,7 +488,9 @@ export class AudioTranscriptionManager {
     if (generation !== this.generation || !this.running) return false;
     wakeLock()
       .enable()
-      .catch(() => {});
+      .catch(() => {
+        // the screen may dim then; the session goes on
+      });
     this.elapsed = 0;
     this.sessionStart = AudioTranscriptionManager.monotonicNow();
     const mode = this.innerRecord ? kCaptureModeDeviceAudio : kCaptureModeMicrophone;
@@ -537,7 +539,9 @@ export class AudioTranscriptionManager {
     this.pending.clear();
     wakeLock()
       .disable()
-      .catch(() => {});
+      .catch(() => {
+        // already released: nothing to release
+      });
     InnerRecordManager.manager.stopRecorder().catch((e) => console.warn("停止录音失败", e));
     this.cancelTimer();
     this.accumulated += this.elapsed;
@@ -565,9 +569,9 @@ export class AudioTranscriptionManager {
   private sendStopRequest(id: string, seconds: number, reason: string): void {
     const generation = this.generation;
     void HttpExtension.getZimo("/api/cloud/stop_real_asr", { seconds, reason, id }, { hideMsg: true })
-      .catch(() => undefined)
+      .catch((e) => console.warn("ending the server session failed", e))
       .then(() => VoCommonAction.getUserDetail())
-      .catch(() => undefined)
+      .catch((e) => console.warn("refreshing the user after a session failed", e))
       .finally(() => {
         // A session continued meanwhile keeps its own id and start time.
         if (this.sessionId === id) this.sessionId = null;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioCaptureDouble } from "../platform/audio_capture_double";
 import { PlatformException, PlatformSide } from "../platform/channels";
 import { AudioCaptureService } from "../plugins/audio_capture_service";
@@ -146,5 +146,14 @@ describe("InnerRecordManager", () => {
     native.emitError("device_lost", "gone");
     native.emit(new Uint8Array(2));
     expect(got).toEqual([2]);
+  });
+
+  it("a stream error is logged", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const m = new InnerRecordManager();
+    await m.startRecord(2, () => {});
+    native.emitError("device_lost", "gone");
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(["capture stream failed"]);
+    warn.mockRestore();
   });
 });

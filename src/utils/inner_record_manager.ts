@@ -33,7 +33,7 @@ export class InnerRecordManager {
     const stopsBefore = this.stops;
     try {
       this.subscription = AudioCaptureService.audioStream.listen(onData, {
-        onError: () => {},
+        onError: (e) => console.warn("capture stream failed", e),
         onDone: () => {},
       });
       await AudioCaptureService.startRecording(mode);

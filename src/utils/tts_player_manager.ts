@@ -99,8 +99,9 @@ export class TtsPlayerManager {
 
   private _preload(task: _TtsTask): void {
     if (this.cache.has(task.key) || this.inFlight.has(task.key)) return;
-    // A failure here is seen again by the worker when it waits for this sentence.
-    this._getTtsData(task.text, task.language).catch(() => {});
+    this._getTtsData(task.text, task.language).catch(() => {
+      // seen again by the worker when it waits for this sentence
+    });
   }
 
   private _getTtsData(text: string, language: string): Promise<TtsSteamData | undefined> {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { standinAccounts } from "../../standin/api/accounts";
 import { apiScripts } from "../../standin/api_route";
 import { PlatformSide } from "../platform/channels";
@@ -41,6 +41,18 @@ describe("activeDevice", () => {
     await app().getZimoAppConfigModel();
     expect(requestsTo("/api/devices/active")).toHaveLength(0);
     expect(requestsTo("/api/home/config")).toHaveLength(1);
+  });
+
+  it("with a session id stored: an unreadable configuration is logged, and the answer is still true", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    apiScripts(h.standin.state).queue("/api/home/config", { kind: "text", status: 200, text: "garbage" });
+    VoUserUtils.saveDeviceSId("dsid_x");
+    expect(await app().activeDevice()).toBe(true);
+    await vi.waitFor(() =>
+      expect(warn.mock.calls.map((c) => c[0])).toContain("server configuration not loaded"),
+    );
+    expect(app().zimoAppConfigModel).toBeUndefined();
+    warn.mockRestore();
   });
 
   it.each([

@@ -99,7 +99,7 @@ export class VoAppUtils {
    */
   async activeDevice(): Promise<boolean> {
     if (VoUserUtils.getUserToken() !== "" || VoUserUtils.getDeviceSId() !== "") {
-      this.getZimoAppConfigModel().catch(() => {});
+      this.getZimoAppConfigModel().catch((e) => console.warn("server configuration not loaded", e));
       return true;
     }
     try {

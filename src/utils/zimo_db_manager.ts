@@ -74,7 +74,9 @@ export class DbManager {
   static async resetManager(): Promise<void> {
     const m = DbManager.manager;
     DbManager.manager = undefined;
-    await m?.opening?.catch(() => {});
+    await m?.opening?.catch(() => {
+      // only waited for: its failure went to the caller of the open
+    });
     await m?.db?.close();
   }
 
@@ -129,7 +131,9 @@ export class DbManager {
    */
   async release(): Promise<void> {
     this.released = true;
-    await this.opening?.catch(() => {});
+    await this.opening?.catch(() => {
+      // only waited for: its failure went to the caller of the open
+    });
     const db = this.db;
     this.db = undefined;
     this.opening = undefined;
@@ -154,7 +158,9 @@ export class DbManager {
       }
       this.openedExisting = version !== 0;
     } catch (e) {
-      await db.close().catch(() => {});
+      await db.close().catch(() => {
+        // the open's own error is rethrown below
+      });
       throw e;
     }
     this.db = db;

@@ -107,7 +107,9 @@ export class ZimoRecordVoiceManager {
         bufferSize: kRecordBufferSize,
         numChannels: 1,
       });
-      void this._recorder.setSubscriptionDuration(kRecordProgressIntervalMs).catch(() => {});
+      void this._recorder.setSubscriptionDuration(kRecordProgressIntervalMs).catch(() => {
+        // progress goes on at the interval set when the recorder opened
+      });
       this._progressSubscription = this._recorder.onProgress((event) => {
         this._duration = Math.trunc(event.duration);
         const level = levelFromDecibels(event.decibels);

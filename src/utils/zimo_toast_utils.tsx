@@ -140,8 +140,8 @@ export function placeToastsAgain(): void {
 }
 
 /**
- * The plain text toast's box: radius 8, black at 54 %, white 17, padding 14/5/14/7 (unscaled),
- * horizontally centred at alignment y 0.8, or as near to it as keeps it off the fixed controls on screen.
+ * The plain text toast's box, horizontally centred at alignment y 0.8, or as near to it as keeps it off
+ * the fixed controls on screen.
  */
 function ToastBox(props: { text: string; maxWidth?: number; testId: string }): ReactNode {
   const layer = useRef<HTMLDivElement>(null);

@@ -108,7 +108,9 @@ export class ZimoVoicePlayerManager {
     this._stateSubscription = player.playerStateStream.listen(
       (state) => {
         if (state.processingState !== "completed" || this._player !== player) return;
-        void player.pause().catch(() => {});
+        void player.pause().catch(() => {
+          // playback has ended already
+        });
         if (this._onResult) this._report(this._onResult, VoicePlayResult.finished);
       },
       (error) => {

@@ -87,7 +87,9 @@ export function AudioPlayerWidget(props: { source: string; controller: AudioDura
       open = false;
       for (const s of subs) s.cancel();
       playerRef.current = null;
-      void player.dispose().catch(() => {});
+      void player.dispose().catch(() => {
+        // the view is gone: nothing left to report to
+      });
     };
   }, [source, controller]);
 

@@ -45,7 +45,6 @@ export const transSettingsLanguages: {
   },
 };
 
-/** A section's title: upper-cased, 14 sp, #666666, letter spacing 1. */
 export function sectionTitle(text: string): ReactNode {
   return (
     <div

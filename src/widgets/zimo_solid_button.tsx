@@ -4,7 +4,7 @@ import { Colors, kAppLeftColor, kAppRightColor } from "../style/zimo_style";
 import { Alignment, type EdgeInsets } from "./brick/types";
 import { UIText } from "./brick/ui_text";
 
-/** The gradient pill button: white bold title, `kAppLeftColor` to `kAppRightColor` from left to right. */
+/** The gradient pill button. */
 export function ZimoSolidButton(props: {
   title: string;
   margin?: EdgeInsets;

@@ -867,6 +867,22 @@ describe("the draft of the unsaved recording", () => {
     expect(h.events.slice(-2)).toEqual(["store", "discard"]);
   });
 
+  it("a failed save whose transcript file cannot be removed says so in the log", async () => {
+    const h = harness();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    h.deps.deleteFile = async () => {
+      throw new Error("file is locked");
+    };
+    await recording(h);
+    h.engine.tokens(fin("a"), END());
+    h.logic.stopRecord();
+    h.storeFails = true;
+    await h.logic.saveRecords();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(warn.mock.calls.map((c) => c[0])).toContain("unsaved transcript file not removed");
+    expect(h.toasts.at(-1)).toBe("保存失败，请重试");
+  });
+
   it("the record takes the duration the recording's file holds", async () => {
     const h = harness();
     await recording(h);

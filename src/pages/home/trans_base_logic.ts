@@ -496,7 +496,11 @@ export abstract class TransBaseLogic extends Controller {
     } catch (e) {
       console.warn("saving the session failed", e);
       // The file of this attempt is not referenced by any record; a retry writes a new one.
-      if (dataUrl) void this.deps.deleteFile(dataUrl).catch(() => {});
+      if (dataUrl) {
+        void this.deps
+          .deleteFile(dataUrl)
+          .catch((err) => console.warn("unsaved transcript file not removed", err));
+      }
       this.deps.dismissAllToasts();
       this.deps.toast(kSaveFailedText);
       this.log("save failed");

@@ -146,7 +146,9 @@ export class VoSplashLogic extends Controller {
               void this._activate();
             }
           },
-          () => {},
+          () => {
+            // the next tick asks again
+          },
         );
       } else {
         this.stopPoll();

@@ -95,7 +95,7 @@ function Header(props: { logic: VoMainLogic }): ReactNode {
   );
 }
 
-/** The tab bar's show and hide: opacity over 100 ms, height over 200 ms ease-in-out, clipped. */
+/** The tab bar, faded and folded away while hidden. */
 function AnimatedTabBar(props: { logic: VoMainLogic }): ReactNode {
   const { logic } = props;
   const hidden = logic.tabBarHidden;

@@ -14,10 +14,7 @@ import { SheetPanel, SheetTitle, useCloseSheet } from "./sheet_panel";
 /** The confirming button of a destructive step. */
 export const kDeleteRed = argbToCss(0xfffa5757);
 
-/**
- * A sheet button: 48 high, corners rounded by 8, the label centred at 16 sp. Inside a row of two it
- * takes an equal share of the width.
- */
+/** A sheet button; inside a row of two it takes an equal share of the width. */
 export function buildSheetButton(
   label: string,
   textColor: string,

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { kAppOneTextColor } from "../../../style/zimo_style";
 
-/** The back chevron of the transcript detail and the audio-file sheet: 30 wide, 4 of padding around. */
 export function CupertinoBackButton(props: { onTap: () => void }): ReactNode {
   return (
     <button

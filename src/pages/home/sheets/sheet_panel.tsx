@@ -4,7 +4,7 @@ import { useRouteEntry } from "../../../framework/navigator_host";
 import { sp } from "../../../framework/scale";
 import { Colors, kAppOneTextColor } from "../../../style/zimo_style";
 
-/** The white panel of every sheet: top corners rounded by 16, safe-area padding at the bottom. */
+/** The panel of every sheet; its bottom padding keeps clear of the phone's safe area. */
 export function SheetPanel(props: { testId: string; children: ReactNode; style?: CSSProperties }): ReactNode {
   return (
     <div
@@ -24,7 +24,6 @@ export function SheetPanel(props: { testId: string; children: ReactNode; style?:
   );
 }
 
-/** A sheet's title: 18 sp bold in the main text colour. */
 export function SheetTitle(props: { text: string; style?: CSSProperties }): ReactNode {
   return (
     <div

@@ -53,10 +53,7 @@ function MenuItem(props: { text: string; action: unknown; textColor: string }): 
   );
 }
 
-/**
- * A menu entry 48 high on the cancel-button grey, corners rounded by 8, 6 above and below, its text
- * centred at 16 sp medium; a tap closes the sheet with `action`.
- */
+/** A menu entry; a tap closes the sheet with `action`. */
 export function buildTranscriptSettingMenuItem(
   text: string,
   action: unknown,
