@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -112,6 +112,23 @@ describe("the stand-in serves a release build as a real host would", () => {
     const other = await get("/index.html", { "accept-encoding": "br", "if-none-match": gz.headers.etag! });
     expect(other.status).toBe(200);
     expect(other.body.equals(brotliCompressSync(files["index.html"]))).toBe(true);
+  });
+
+  it("a file changed after its compressed copies were made is served itself", async () => {
+    const name = "assets/index-AbC_de12.js";
+    const changed = `${files[name]}// next`;
+    writeFileSync(join(root, name), changed);
+    const later = new Date(Date.now() + 5_000);
+    utimesSync(join(root, name), later, later);
+    try {
+      const res = await get(`/${name}`, { "accept-encoding": "br, gzip" });
+      expect(res.headers["content-encoding"]).toBeUndefined();
+      expect(res.body.toString()).toBe(changed);
+    } finally {
+      writeFileSync(join(root, name), files[name]);
+      const past = new Date(Date.now() - 60_000);
+      utimesSync(join(root, name), past, past);
+    }
   });
 
   it("a path that leaves the build folder is not served", async () => {

@@ -89,7 +89,12 @@ export function serveStatic(
   }
   const hashed = HASHED_ASSET.test(decoded) && file !== join(base, "index.html");
   const accepted = acceptedEncodings(headers["accept-encoding"]);
-  const variants = ENCODINGS.map((e) => ({ ...e, stats: fileStats(file + e.suffix) }));
+  // A copy older than its file was made from an earlier version of it: the file itself is served.
+  const sourceTime = stats.mtimeMs;
+  const variants = ENCODINGS.map((e) => {
+    const copy = fileStats(file + e.suffix);
+    return { ...e, stats: copy && copy.mtimeMs >= sourceTime ? copy : undefined };
+  });
   const compressed = variants.some((v) => v.stats);
   const chosen = variants.find((v) => v.stats && accepted.has(v.name));
   const served = chosen ? file + chosen.suffix : file;
