@@ -10,7 +10,6 @@ import { exposeSummaryTestHook } from "./pages/transcript_detail/summary_test_ho
 import { VoMainLogic } from "./pages/zimo_main/vo_main_logic";
 import { onAppExit, stopAllWork } from "./platform/app_exit";
 import { memoryBackend, SharedPreferences } from "./platform/preferences";
-import { registerServiceWorker } from "./platform/service_worker";
 import { sharedMediaPlatform } from "./platform/shared_media";
 import { exposeTestHook } from "./platform/test_hooks";
 import { registerWebAppPlugin } from "./platform/web_app_plugin";
@@ -203,7 +202,6 @@ export async function main(): Promise<void> {
   exposeLanguageTestHook();
   exposeTtsTestHook(ttsPlayer);
   exposeTestHook("sharedMedia", sharedMediaPlatform());
-  registerServiceWorker();
   const root = createRoot(document.getElementById("root")!);
   onAppExit(() => root.unmount());
   root.render(
