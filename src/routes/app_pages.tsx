@@ -1,6 +1,8 @@
 import { LazyModule, lazyPage } from "../framework/lazy_view";
 import type { RouteBuilder } from "../framework/navigator";
 import { voMinePages } from "../pages/mine/vo_mine_lazy";
+// The detail overlay opens from several tabs; its loader (and test hook) is there from the start.
+import "../pages/transcript_detail/transcript_detail_lazy";
 import { VoSplashPage } from "../pages/splash/vo_splash_view";
 import { createVoMainPage } from "../pages/zimo_main/vo_main_view";
 import { preloadFirstTab } from "../pages/zimo_main/vo_tab_pages";
