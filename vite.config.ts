@@ -1,5 +1,5 @@
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
@@ -93,7 +93,7 @@ function precompress(): Plugin {
       sequential: true,
       order: "post",
       async handler() {
-        const outDir = join(config.root, config.build.outDir);
+        const outDir = resolve(config.root, config.build.outDir);
         const files = (await filesIn(outDir)).filter((f) => COMPRESSIBLE.test(f));
         await Promise.all(
           files.map(async (file) => {
