@@ -1,3 +1,5 @@
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Page, Route } from "@playwright/test";
 import { openMainPage, skipFirstRun } from "./support/first_run";
 import { expect, pressBack, test } from "./support/fixtures";
@@ -100,4 +102,51 @@ test("the installed split build starts offline and opens pages it had not loaded
   await page.getByTestId("main-tab-2").tap();
   await expect(page.getByTestId("tab-page-voice")).toBeVisible();
   await expect(page.getByTestId("lazy-failed")).toHaveCount(0);
+});
+
+/** A pass-through to the stand-in that notes the path of every request, in the order they arrive. */
+async function loggingProxy(target: number) {
+  const paths: string[] = [];
+  const server = createServer((req, res) => {
+    paths.push(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
+    const upstream = request(
+      { host: "127.0.0.1", port: target, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on("error", () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    paths,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+test("the record store's Worker and WebAssembly are asked for with the main chunk, each once", async ({
+  page,
+  standin,
+}) => {
+  const proxy = await loggingProxy(standin.port);
+  try {
+    await page.goto(proxy.origin);
+    await expect(page.getByTestId("privacy-dialog")).toBeVisible();
+    const assets = proxy.paths.filter((p) => p.startsWith("/assets/"));
+    const index = (re: RegExp) => assets.findIndex((p) => re.test(p));
+    const worker = /\/assets\/sqlite_worker-[^/]+\.js$/;
+    const wasm = /\/assets\/sqlite3-[^/]+\.wasm$/;
+    expect(assets.filter((p) => worker.test(p))).toHaveLength(1);
+    expect(assets.filter((p) => wasm.test(p))).toHaveLength(1);
+    // Hinted by the page itself: asked for before anything the running app asks for (its language list).
+    const languages = index(/\/assets\/files\/language\.json$/);
+    expect(languages).toBeGreaterThan(-1);
+    expect(index(worker)).toBeLessThan(languages);
+    expect(index(wasm)).toBeLessThan(languages);
+  } finally {
+    await proxy.close();
+  }
 });
