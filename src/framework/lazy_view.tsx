@@ -117,9 +117,11 @@ function LazyView<M>(props: { slot: LazySlot<M> }): ReactNode {
     return () => clearTimeout(timer);
   }, [state]);
   if (state.kind === "ready") return state.node;
+  // Fills a page or a tab; a sheet, sized by its content, gets a band of its own.
   const box = {
-    position: "absolute",
-    inset: 0,
+    width: "100%",
+    height: "100%",
+    minHeight: 160,
     display: "flex",
     flexDirection: "column",
     alignItems: "center",
