@@ -8,7 +8,6 @@ import { type HttpUi, ZimoHttpManager } from "./network/zimo_http_manager";
 import { VoMainLogic } from "./pages/zimo_main/vo_main_logic";
 import { onAppExit, stopAllWork } from "./platform/app_exit";
 import { memoryBackend, preferencesFileCopy, SharedPreferences } from "./platform/preferences";
-import { registerServiceWorker } from "./platform/service_worker";
 import { registerWebAppPlugin } from "./platform/web_app_plugin";
 import { registerWebAudioCapture } from "./platform/web_audio_capture";
 import { registerWebPcmRecorder } from "./platform/web_pcm_recorder";
@@ -221,7 +220,6 @@ export async function main(): Promise<void> {
   const recovery = await recoverInterruptedSessions();
   await step("语音播放", errors, () => TtsStreamPlayer.init());
   (await testHooks)?.exposeAppTestHooks(ttsPlayer);
-  registerServiceWorker();
   const root = createRoot(document.getElementById("root")!);
   onAppExit(() => root.unmount());
   root.render(

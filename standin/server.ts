@@ -1,11 +1,10 @@
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
 import busboy from "busboy";
 import { Router, type StandinRequest } from "./router";
 import { registerAll } from "./routes";
 import { StandinState } from "./state";
+import { serveStatic } from "./static_files";
 
 export interface StandinOptions {
   /** 0 picks a free port. */
@@ -21,23 +20,6 @@ export interface Standin {
   state: StandinState;
   close(): Promise<void>;
 }
-
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".wasm": "application/wasm",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".webmanifest": "application/manifest+json",
-  ".txt": "text/plain; charset=utf-8",
-  ".map": "application/json",
-  ".mp3": "audio/mpeg",
-  ".wav": "audio/wav",
-};
 
 async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -75,20 +57,6 @@ function parseForm(req: IncomingMessage, body: Buffer): Promise<Pick<StandinRequ
   });
 }
 
-function serveStatic(root: string, path: string, res: ServerResponse): boolean {
-  const base = resolve(root);
-  let file = normalize(join(base, decodeURIComponent(path)));
-  if (!file.startsWith(base)) return false;
-  if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, "index.html");
-  if (!existsSync(file)) return false;
-  res.writeHead(200, {
-    "content-type": MIME[extname(file)] ?? "application/octet-stream",
-    "cache-control": "no-store",
-  });
-  createReadStream(file).pipe(res);
-  return true;
-}
-
 export async function startStandin(opts: StandinOptions = {}): Promise<Standin> {
   const state = new StandinState();
   const router = new Router();
@@ -122,7 +90,12 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
         await handler(sreq, res);
         return;
       }
-      if (opts.staticDir && sreq.method === "GET" && serveStatic(opts.staticDir, url.pathname, res)) return;
+      if (
+        opts.staticDir &&
+        (sreq.method === "GET" || sreq.method === "HEAD") &&
+        serveStatic(opts.staticDir, url.pathname, req.headers, res, sreq.method)
+      )
+        return;
       res.writeHead(404, { "content-type": "text/plain" });
       res.end("not found");
     } catch (e) {

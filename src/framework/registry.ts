@@ -17,6 +17,11 @@ class Registry {
   private readonly entries = new Map<Ctor<Controller>, Map<string, Entry>>();
   private buildingRoute: number | null = null;
 
+  /** The route being built right now; null outside a route's build. */
+  get routeBeingBuilt(): number | null {
+    return this.buildingRoute;
+  }
+
   /** Runs `fn` with `routeId` as the route being built, so controllers put inside belong to it. */
   withRoute<R>(routeId: number | null, fn: () => R): R {
     const prev = this.buildingRoute;

@@ -2,7 +2,12 @@
 // and takes the audio files other apps share in (the manifest's share target). The build injects the
 // list of precached files; every path of the app's services goes to the network untouched.
 import { clientsClaim } from "workbox-core";
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import {
   pickShareWindow,
@@ -32,6 +37,16 @@ declare const self: {
   };
 };
 
+/**
+ * A file whose revision changed is fetched past the HTTP cache ("reload"); asking the host to revalidate
+ * instead ("no-cache") gets the same fresh file, or a 304 with no body for one the page has just loaded.
+ * Hashed files carry no revision and come from the HTTP cache the page filled.
+ */
+function revalidateInsteadOfReload(request: Request): Request {
+  return request.cache === "reload" ? new Request(request, { cache: "no-cache" }) : request;
+}
+
+addPlugins([{ requestWillFetch: async ({ request }) => revalidateInsteadOfReload(request) }]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // A new version installs in the background and takes over at the next start, so a running window never

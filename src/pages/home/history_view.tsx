@@ -24,7 +24,7 @@ import {
 } from "../../style/zimo_style";
 import { ZimoDateUtils } from "../../utils/zimo_date_utils";
 import { virtualRowStyle } from "../../widgets/virtual_row";
-import { buildTranscriptDetailPage } from "../transcript_detail/transcript_detail_page";
+import { buildTranscriptDetailPage } from "../transcript_detail/transcript_detail_lazy";
 import { VoTBottomTabType } from "../zimo_main/vo_bottom_tab_model";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
 import {

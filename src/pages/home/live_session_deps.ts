@@ -15,7 +15,7 @@ import { DbManager } from "../../utils/zimo_db_manager";
 import { ZimoPermissionUtil } from "../../utils/zimo_permission_util";
 import { showToast, ZimoToast } from "../../utils/zimo_toast_utils";
 import { TransSettingsView } from "../../widgets/trans_settings_view";
-import { buildTranscriptDetailPage } from "../transcript_detail/transcript_detail_page";
+import { buildTranscriptDetailPage } from "../transcript_detail/transcript_detail_lazy";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
 import { liveEngine, readAloudPlayer } from "./live_engine_adapter";
 import { BottomDeleteSheet, kDiscardSessionSheet } from "./sheets/bottom_delete_sheet";

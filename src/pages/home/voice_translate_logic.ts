@@ -1,6 +1,8 @@
 import { createRef, type RefObject } from "react";
 import { AnimationController } from "../../framework/animation_controller";
 import { Controller } from "../../framework/controller";
+import { LazyModule, lazyPage } from "../../framework/lazy_view";
+import { Nav } from "../../framework/navigator";
 import { ScrollController } from "../../framework/scroll_controller";
 import type { JsonMap } from "../../model/json_fields";
 import { ZimoHistoryModel, ZimoTranslateType } from "../../model/zimo_history_model";
@@ -22,8 +24,12 @@ import {
   defaultRightLanguage,
   sideText,
 } from "../ob_mdm_translate/vo_mdm_translate_logic";
-import { openVoMdmTranslatePage } from "../ob_mdm_translate/vo_mdm_translate_view";
 import { type HoldToTalkRecorder, holdToTalkProgress, stopHoldToTalkClip } from "./hold_to_talk_clip";
+
+/** The face-to-face page's code, loaded when the page is first opened. */
+const faceToFacePages = new LazyModule(() => import("../ob_mdm_translate/vo_mdm_translate_view"));
+const faceToFacePage = lazyPage(faceToFacePages, (m) => m.createVoMdmTranslatePage());
+
 /** The finger this far above the button's top edge cancels the clip. */
 export const kCancelSlidePx = 20;
 /** A new row's automatic read-aloud mark lasts this long. */
@@ -92,7 +98,7 @@ export function voiceTranslateDeps(): VoiceTranslateDeps {
     copyToClipboard: (text) => void VoCommonAction.copyToClipboard(text),
     closeMenu: () => CommonPopMenu.close(),
     showSoundSettings: () => VoUserUtils.showSoundSettingsDialog(),
-    openFaceToFace: () => openVoMdmTranslatePage(),
+    openFaceToFace: () => Nav.push(() => faceToFacePage(undefined)),
   };
 }
 

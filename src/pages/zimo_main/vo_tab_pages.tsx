@@ -1,11 +1,8 @@
 import type { ReactNode } from "react";
+import { LazyModule, lazyNode, lazyPage } from "../../framework/lazy_view";
 import { Get } from "../../framework/registry";
 import { HistoryController } from "../home/history_logic";
-import { buildHistoryTabPage } from "../home/history_view";
-import { buildTranscriptPage as buildTranscriptTabPage, resumeTranscriptPage } from "../home/transcript_view";
-import { buildTranslatePage as buildTranslateTabPage, resumeTranslatePage } from "../home/translate_view";
-import { buildVoiceTranslatePage } from "../home/voice_translate_view";
-import { createVoMinePage } from "../mine/vo_mine_view";
+import { voMinePages } from "../mine/vo_mine_lazy";
 import { type TabSlot, VoTBottomTabType } from "./vo_bottom_tab_model";
 
 /*
@@ -13,42 +10,56 @@ import { type TabSlot, VoTBottomTabType } from "./vo_bottom_tab_model";
  * tab is shown again.
  */
 
+// Each tab loads its code when first shown; a tab whose code is not loaded was never built, so there is
+// nothing to resume.
+const translateTab = new LazyModule(() => import("../home/translate_view"));
+const transcriptTab = new LazyModule(() => import("../home/transcript_view"));
+const voiceTab = new LazyModule(() => import("../home/voice_translate_view"));
+const historyTab = new LazyModule(() => import("../home/history_view"));
+
 /** Tab 0, live translation: `TranslatePage`, resumed through `TranslateLogic.onResume`. */
 export function buildTranslatePage(): ReactNode {
   return (
     <div data-testid="tab-page-translate" style={{ height: "100%" }}>
-      {buildTranslateTabPage()}
+      {lazyNode(translateTab, (m) => m.buildTranslatePage())}
     </div>
   );
 }
 export function resumeTranslateTab(): void {
-  resumeTranslatePage();
+  translateTab.loaded?.resumeTranslatePage();
+}
+
+/** Starts loading the tab the main page opens on, for a start that goes straight to the main page. */
+export function preloadFirstTab(): void {
+  translateTab.load().catch(() => {
+    // Tried again when the tab is built.
+  });
 }
 
 /** Tab 1, live transcription: `TranscriptPage`, resumed through `TranscriptLogic.onResume`. */
 export function buildTranscriptPage(): ReactNode {
   return (
     <div data-testid="tab-page-transcription" style={{ height: "100%" }}>
-      {buildTranscriptTabPage()}
+      {lazyNode(transcriptTab, (m) => m.buildTranscriptPage())}
     </div>
   );
 }
 export function resumeTranscriptTab(): void {
-  resumeTranscriptPage();
+  transcriptTab.loaded?.resumeTranscriptPage();
 }
 
 /** Tab 2, voice translation: `VoiceTranslateView`; it has nothing to resume. */
 export function buildVoicePage(): ReactNode {
   return (
     <div data-testid="tab-page-voice" style={{ height: "100%" }}>
-      {buildVoiceTranslatePage()}
+      {lazyNode(voiceTab, (m) => m.buildVoiceTranslatePage())}
     </div>
   );
 }
 
 /** Tab 3, history: `HistoryPage`, resumed through `HistoryController.onResume`. */
 export function buildHistoryPage(): ReactNode {
-  return buildHistoryTabPage();
+  return lazyNode(historyTab, (m) => m.buildHistoryTabPage());
 }
 export function resumeHistoryTab(): void {
   Get.maybeFind(HistoryController)?.onResume();
@@ -63,6 +74,7 @@ export const kTabSlots: Record<VoTBottomTabType, TabSlot> = {
 };
 
 /** The profile page `VoMinePage`, pushed from the main page's header. */
+const mineRoute = lazyPage(voMinePages, (m) => m.createVoMinePage());
 export function buildMinePage(): ReactNode {
-  return createVoMinePage();
+  return mineRoute(undefined);
 }

@@ -41,6 +41,8 @@ const click = (id: string) => act(() => void fireEvent.click(screen.getByTestId(
 
 async function openSheet(): Promise<void> {
   await act(async () => VoUserUtils.showSoundSettingsDialog());
+  // The sheet's code loads when it is first opened.
+  await screen.findByTestId("sound-settings-sheet");
 }
 
 describe("VoTranslateSetterLogic", () => {
