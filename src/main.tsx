@@ -2,6 +2,7 @@ import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./style/app.css";
 import { kBuildSettings } from "./config/global_config";
+import { createLogger } from "./framework/logger";
 import { Get } from "./framework/registry";
 import { NetworkFileCache } from "./network/network_file_cache";
 import { type HttpUi, ZimoHttpManager } from "./network/zimo_http_manager";
@@ -35,6 +36,8 @@ import {
   storeDamagedText,
   ZimoAppView,
 } from "./zimo_app";
+
+const log = createLogger("main");
 
 // Written out here, not imported: the bundler then never reaches the hooks' module in a release.
 const kTestHooksEnabled = import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === "1";
@@ -77,7 +80,7 @@ async function step(label: string, errors: string[], run: () => Promise<void> | 
   try {
     await run();
   } catch (e) {
-    console.error(`start-up: ${label} failed`, e);
+    log.error(`start-up: ${label} failed`, e);
     errors.push(label);
   }
 }

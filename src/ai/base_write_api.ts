@@ -1,7 +1,10 @@
+import { createLogger } from "../framework/logger";
 import type { JsonMap } from "../model/json_fields";
 import { type AiStreamClient, AiStreamFailure, CancelToken } from "./ai_stream_client";
 import { AiStreamDecoder } from "./ai_stream_decoder";
 import type { StreamAiAnswer } from "./stream_ai_answer";
+
+const log = createLogger("base_write_api");
 
 /** One message of the conversation sent to the AI service. */
 export interface AiMessage {
@@ -69,7 +72,7 @@ export abstract class BaseWriteApi {
         if (!live()) return;
         // An event that reports an error ends the write as one, rather than as an empty piece.
         if (a.errorCode !== undefined && a.errorCode !== 0) {
-          console.warn(`AI write error event: ${a.errorCode}`);
+          log.warn(`AI write error event: ${a.errorCode}`);
           fail();
           return;
         }
@@ -84,7 +87,7 @@ export abstract class BaseWriteApi {
       },
       malformed: fail,
       errorBody: (a) => {
-        if (live()) console.warn(`AI write error answer: ${a.errorCode ?? "no code"}`);
+        if (live()) log.warn(`AI write error answer: ${a.errorCode ?? "no code"}`);
         fail();
       },
     });
@@ -93,7 +96,7 @@ export abstract class BaseWriteApi {
     try {
       stream = await this.client.post(url, JSON.stringify(body), headers, token);
     } catch (e) {
-      if (live()) console.warn(`AI write request failed: ${failureText(e)}`);
+      if (live()) log.warn(`AI write request failed: ${failureText(e)}`);
       finish(() => listener.onWriteError());
       return;
     }
@@ -106,7 +109,7 @@ export abstract class BaseWriteApi {
       }
       decoder.finish();
     } catch (e) {
-      if (live()) console.warn(`AI write stream broke: ${failureText(e)}`);
+      if (live()) log.warn(`AI write stream broke: ${failureText(e)}`);
       finish(() => listener.onWriteError());
       return;
     }

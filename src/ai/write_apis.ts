@@ -1,9 +1,12 @@
+import { createLogger } from "../framework/logger";
 import type { JsonMap } from "../model/json_fields";
 import { ScoreQwModel } from "../model/score_qw_model";
 import type { StartWriteModel } from "../model/start_write_model";
 import type { AiStreamClient } from "./ai_stream_client";
 import { type AiMessage, type AiWriteListener, BaseWriteApi, type TextMask } from "./base_write_api";
 import { StreamAiAnswer } from "./stream_ai_answer";
+
+const log = createLogger("write_apis");
 
 /** A number in [0, 1), as `Math.random` gives. */
 export type RandomSource = () => number;
@@ -28,7 +31,7 @@ abstract class KeyedWriteApi extends BaseWriteApi {
     const keys = this.model.key;
     if (keys.length === 0) {
       // No key, no request: report it so the summary does not wait for ever.
-      console.warn("AI write: the answer carries no key");
+      log.warn("AI write: the answer carries no key");
       this.destroyed = false;
       queueMicrotask(() => {
         if (!this.destroyed) listener.onWriteError();

@@ -1,4 +1,7 @@
+import { createLogger } from "../framework/logger";
 import type { Mp3FileSink } from "./mp3_encoder_protocol";
+
+const log = createLogger("buffered_file_sink");
 
 /** The raw file the sink writes to: positioned writes, then one flush and close at the end. */
 export interface PositionedFile {
@@ -104,7 +107,7 @@ export class BufferedFileSink implements Mp3FileSink {
       this.file.truncate(this.at);
       this.file.flush();
     } catch (e) {
-      console.warn("trimming the recording after a failed write failed", e);
+      log.warn("trimming the recording after a failed write failed", e);
     }
   }
 

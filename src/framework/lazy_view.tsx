@@ -1,6 +1,9 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { createLogger } from "./logger";
 import { Nav, type RouteBuilder } from "./navigator";
 import { Get } from "./registry";
+
+const log = createLogger("lazy_view");
 
 /** How long a page's code may take before its loading state shows: a cached chunk never flashes it. */
 export const kLazyLoadingDelayMs = 200;
@@ -58,7 +61,7 @@ class LazySlot<M> {
     this.module.load().then(
       (m) => this.set({ kind: "ready", node: this.build(m) }),
       (e: unknown) => {
-        console.warn("lazy view: loading failed", e);
+        log.warn("lazy view: loading failed", e);
         this.set({ kind: "failed" });
       },
     );

@@ -1,3 +1,4 @@
+import { createLogger } from "../framework/logger";
 import { DbManager } from "../utils/zimo_db_manager";
 import {
   boolColumn,
@@ -10,6 +11,8 @@ import {
   rowText,
 } from "./db_row_fields";
 import { kHistoryTable, kHistoryTableSql } from "./db_tables";
+
+const logger = createLogger("zimo_history_model");
 
 /** The kind of a record and of a session; stored by index. */
 export enum ZimoTranslateType {
@@ -77,7 +80,7 @@ export function rowsToModels<T>(rows: DbRow[], fromJson: (row: DbRow) => T): T[]
     try {
       out.push(fromJson(row));
     } catch (e) {
-      console.warn(`${kQueryFailedMessage}${e} (id = ${String(row.id)})`);
+      logger.warn(`${kQueryFailedMessage}${e} (id = ${String(row.id)})`);
     }
   }
   return out;
@@ -210,7 +213,7 @@ export class ZimoHistoryModel {
     try {
       const where = types.length > 0 ? `type IN (${types.map(() => "?").join(",")})` : null;
       const args = types.length > 0 ? types.map((t) => t as number) : null;
-      console.log(`where = ${where}, args = ${args === null ? null : `[${args.join(", ")}]`}`);
+      logger.info(`where = ${where}, args = ${args === null ? null : `[${args.join(", ")}]`}`);
       const rows = await DbManager.getManager().queryData(
         kHistoryTable,
         kHistoryPageSize,
@@ -220,7 +223,7 @@ export class ZimoHistoryModel {
       );
       return rowsToModels(rows, ZimoHistoryModel.fromJson);
     } catch (e) {
-      console.warn(`${kQueryFailedMessage}${e}`);
+      logger.warn(`${kQueryFailedMessage}${e}`);
       return [];
     }
   }

@@ -1,3 +1,4 @@
+import { createLogger } from "../framework/logger";
 import { DbManager } from "../utils/zimo_db_manager";
 import { boolColumn, type DbRow, rowBool, rowCreateTime, rowInt, rowStatus, rowText } from "./db_row_fields";
 import { kTranscriptRecordTable, kTranscriptRecordTableSql } from "./db_tables";
@@ -7,6 +8,8 @@ import {
   rowTranslateType,
   type ZimoTranslateType,
 } from "./zimo_history_model";
+
+const log = createLogger("zimo_transcript_record");
 
 export { kTranscriptRecordTable } from "./db_tables";
 
@@ -167,7 +170,7 @@ export class ZimoTranscriptRecord {
       const rows = await DbManager.getManager().queryData(kTranscriptRecordTable);
       return rowsToModels(rows, ZimoTranscriptRecord.fromJson);
     } catch (e) {
-      console.warn(`${kQueryFailedMessage}${e}`);
+      log.warn(`${kQueryFailedMessage}${e}`);
       return [];
     }
   }

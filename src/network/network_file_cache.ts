@@ -1,7 +1,10 @@
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { createLogger } from "../framework/logger";
 import type { StreamSubscription } from "../platform/channels";
 import { fileSystem, TEMPORARY_DIR } from "../platform/file_system";
+
+const log = createLogger("network_file_cache");
 
 /** Where downloaded files are kept, named by the hash of their URL. */
 export const kFileCacheDir = `${TEMPORARY_DIR}/file_cache`;
@@ -25,7 +28,7 @@ export class NetworkFileCache {
   clear(): Promise<void> {
     this.clearing = this.clearing
       .then(() => fileSystem().delete(kFileCacheDir, { recursive: true }))
-      .catch((e) => console.warn("clearing the download cache failed", e));
+      .catch((e) => log.warn("clearing the download cache failed", e));
     return this.clearing;
   }
 
@@ -57,7 +60,7 @@ export class NetworkFileCache {
             await fs.write(path, blob);
           } catch (e) {
             // a half-written file must never look cached
-            await fs.delete(path).catch((err) => console.warn("half-written cache file not removed", err));
+            await fs.delete(path).catch((err) => log.warn("half-written cache file not removed", err));
             throw e;
           }
         }

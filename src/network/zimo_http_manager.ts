@@ -1,4 +1,5 @@
 import { GlobalConfig } from "../config/global_config";
+import { createLogger } from "../framework/logger";
 import { isJsonMap, type JsonMap } from "../model/json_fields";
 import type { StreamSubscription } from "../platform/channels";
 import { connectivity } from "../platform/connectivity";
@@ -8,6 +9,8 @@ import { NetworkFileCache } from "./network_file_cache";
 import { ZimoLogsInterceptors } from "./zimo_log_interceptor";
 import { ZimoRequestInterceptors } from "./zimo_request_interceptors";
 import { ZimoResponseData } from "./zimo_result_data";
+
+const logger = createLogger("zimo_http_manager");
 
 /** A file part of a multipart form. */
 export class MultipartFile {
@@ -68,7 +71,7 @@ export function noAnswerMessage(failure: HttpFailure): string {
   const network =
     failure.kind === "connectionError" &&
     (error instanceof TypeError || (error instanceof Error && error.name === "NetworkError"));
-  console.warn(`request failed without an answer: ${errorText(error)}`);
+  logger.warn(`request failed without an answer: ${errorText(error)}`);
   return network ? kNoNetwork : kRequestFailed;
 }
 

@@ -1,6 +1,9 @@
 import { GlobalConfig } from "../config/global_config";
+import { createLogger } from "../framework/logger";
 import { NativeAppPlugin } from "../plugins/native_app_plugin";
 import { fullUrl, type HttpFailure, type HttpResponse, type Interceptor } from "./http_client";
+
+const logger = createLogger("zimo_log_interceptor");
 
 /** Names whose values never reach the log: the login token and session ids, keys, credentials. */
 const kSecretName = /sid|token|key|secret|password|cert|credential|signature|authorization/i;
@@ -41,7 +44,7 @@ function describeValue(v: unknown): string {
 
 /** Deciphers the API's answers and prints every exchange with its secrets masked. */
 export class ZimoLogsInterceptors implements Interceptor {
-  static print: (line: string) => void = (line) => console.debug(line);
+  static print: (line: string) => void = (line) => logger.debug(line);
 
   async onResponse(response: HttpResponse): Promise<void> {
     const request = response.request;

@@ -3,6 +3,10 @@
  * implementation stops all work (registered clean-ups such as unmounting the app, every pending timer)
  * and leaves a closed screen in place of the app.
  */
+import { createLogger } from "../framework/logger";
+
+const log = createLogger("app_exit");
+
 export interface AppExit {
   exit(code: number): void;
 }
@@ -25,7 +29,7 @@ function runCleanups(): void {
     try {
       fn();
     } catch (e) {
-      console.warn("app exit: clean-up failed", e);
+      log.warn("app exit: clean-up failed", e);
     }
   }
 }

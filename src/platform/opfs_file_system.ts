@@ -1,6 +1,9 @@
+import { createLogger } from "../framework/logger";
 import { type FileAppender, type FileSystem, fileSystemError, pathSegments } from "./file_system";
 import { OpfsAppendClient } from "./opfs_appender";
 import { SQLITE_POOL_DIRECTORY } from "./sqlite_pool";
+
+const log = createLogger("opfs_file_system");
 
 /** DOMException names of the file system API that mean something to callers. */
 function mapped(e: unknown, path: string): unknown {
@@ -235,10 +238,10 @@ export async function requestPersistentStorage(): Promise<boolean> {
   try {
     if (await navigator.storage.persisted()) return true;
     const granted = await navigator.storage.persist();
-    if (!granted) console.warn("storage: persistent storage not granted");
+    if (!granted) log.warn("storage: persistent storage not granted");
     return granted;
   } catch (e) {
-    console.warn("storage: persistent storage request failed", e);
+    log.warn("storage: persistent storage request failed", e);
     return false;
   }
 }

@@ -3,6 +3,9 @@
  * can be asked for. `permissions()` is the implementation in use: the browser's by default, a
  * scriptable double in tests, a native shell's when one registers itself.
  */
+import { createLogger } from "../framework/logger";
+
+const log = createLogger("permissions");
 
 /** denied: not decided yet, or refused without "never ask again" (a request may still prompt). */
 export type PermissionStatus = "denied" | "granted" | "restricted" | "permanentlyDenied";
@@ -62,7 +65,7 @@ export function webPermissions(
           return state === "denied" ? "permanentlyDenied" : "denied";
         }
         // No microphone or it cannot be opened: not a permission matter, but nothing may be recorded.
-        console.warn("permissions: microphone unavailable", name);
+        log.warn("permissions: microphone unavailable", name);
         return "denied";
       }
     },

@@ -1,4 +1,7 @@
+import { createLogger } from "../framework/logger";
 import { DOCUMENTS_DIR, type FileSystem, FileSystemError, fileSystem } from "./file_system";
+
+const log = createLogger("preferences");
 
 /**
  * Key-value preferences: reads come from an in-memory copy loaded once at start-up; writes update the
@@ -41,7 +44,7 @@ export const localStorageBackend: PreferencesBackend = {
     try {
       localStorage.setItem(PREFIX + key, raw);
     } catch (e) {
-      console.warn("preferences: write failed", key, e);
+      log.warn("preferences: write failed", key, e);
     }
   },
   remove(key) {
@@ -152,10 +155,10 @@ export class SharedPreferences {
         if (kept.size > 0) {
           values = kept;
           for (const [k, s] of kept) backend.save(k, JSON.stringify(s));
-          console.warn(`preferences: restored ${kept.size} values from the file copy`);
+          log.warn(`preferences: restored ${kept.size} values from the file copy`);
         }
       } catch (e) {
-        console.warn("preferences: the file copy is unreadable", e);
+        log.warn("preferences: the file copy is unreadable", e);
         copyUsable = false;
       }
     }
@@ -188,7 +191,7 @@ export class SharedPreferences {
         try {
           await copy.write(entries);
         } catch (e) {
-          console.warn("preferences: writing the file copy failed", e);
+          log.warn("preferences: writing the file copy failed", e);
         }
       }
     } finally {

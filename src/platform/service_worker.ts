@@ -1,3 +1,7 @@
+import { createLogger } from "../framework/logger";
+
+const log = createLogger("service_worker");
+
 let registered = false;
 
 /**
@@ -25,7 +29,7 @@ export function registerServiceWorker(): void {
           }
         });
       },
-      (e) => console.warn("service worker registration failed", e),
+      (e) => log.warn("service worker registration failed", e),
     );
   if (document.readyState === "complete") void register();
   else window.addEventListener("load", () => void register(), { once: true });

@@ -1,8 +1,11 @@
+import { createLogger } from "../framework/logger";
 import { safeFileName } from "../utils/safe_file_name";
 import { createdThisStart, noteCreatedThisStart } from "../utils/start_files";
 import type { StreamSubscription } from "./channels";
 import { type FileSystem, fileSystem, TEMPORARY_DIR } from "./file_system";
 import { SHARED_MEDIA_CACHE, SHARED_MEDIA_MESSAGE } from "./share_target";
+
+const log = createLogger("shared_media");
 
 /** A file another app shared into this one, copied to a path of the app's file system. */
 export interface SharedMediaFile {
@@ -89,7 +92,7 @@ export async function removeUnheldSharedFiles(
       await fs.delete(dir, { recursive: true });
       removed.push(...files.map((name) => `${dir}/${name}`));
     } catch (e) {
-      console.warn("removing a shared file failed", dir, e);
+      log.warn("removing a shared file failed", dir, e);
     }
   }
   return removed;

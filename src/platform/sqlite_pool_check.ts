@@ -1,6 +1,9 @@
 import type { SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
+import { createLogger } from "../framework/logger";
 import { kStoreDamagedError } from "./sql_database";
 import { SQLITE_POOL_DIRECTORY } from "./sqlite_pool";
+
+const logger = createLogger("sqlite_pool_check");
 
 /**
  * Damage checks of the "opfs-sahpool" pool, run in the database Worker. Each slot file of the pool starts
@@ -133,7 +136,7 @@ export async function setAsideDamagedSlots(): Promise<string | null> {
   // of the old store is ever applied to a new one.
   const [folder, path] = await damagedFolder(pool);
   for (const [name, handle] of holding) await moveSlot(opaque, name, handle, folder);
-  console.warn(`record store: ${damaged} damaged pool file(s); ${holding.length} kept in ${path}`);
+  logger.warn(`record store: ${damaged} damaged pool file(s); ${holding.length} kept in ${path}`);
   return path;
 }
 
@@ -146,6 +149,6 @@ export async function setAsideDatabase(util: SAHPoolUtil, path: string): Promise
     await writeBytes(folder, file.replace(/^\//, ""), util.exportFile(file));
     util.unlink(file);
   }
-  console.warn(`record store: unreadable database kept in ${kept}`);
+  logger.warn(`record store: unreadable database kept in ${kept}`);
   return kept;
 }

@@ -1,9 +1,12 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { createLogger } from "../framework/logger";
 import { SqliteEngine } from "./sqlite_engine";
 import { SQLITE_POOL_DIRECTORY, SQLITE_POOL_VFS } from "./sqlite_pool";
 import { isUnreadable, setAsideDamagedSlots, setAsideDatabase, storeDamaged } from "./sqlite_pool_check";
 import type { SqliteRequest, SqliteResponse } from "./sqlite_protocol";
 import { flushCombinedWrites, installWriteCombining, takeWritesLost } from "./sqlite_write_combining";
+
+const logger = createLogger("sqlite_worker");
 
 /**
  * The database Worker: the SQLite engine with its files in the origin-private file system through the
@@ -111,7 +114,7 @@ function dropConnection(): void {
   try {
     lost.abandon();
   } catch (e) {
-    console.warn("record store: dropping the connection failed", e);
+    logger.warn("record store: dropping the connection failed", e);
   }
   takeWritesLost();
 }

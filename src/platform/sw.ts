@@ -9,6 +9,7 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { createLogger } from "../framework/logger";
 import {
   pickShareWindow,
   SERVICE_PATHS,
@@ -19,6 +20,8 @@ import {
   SHARED_MEDIA_MESSAGE,
   type ShareWindow,
 } from "./share_target";
+
+const log = createLogger("sw");
 
 interface WindowClientLike extends ShareWindow {
   postMessage(message: unknown): void;
@@ -72,7 +75,7 @@ async function storeShare(request: Request): Promise<void> {
       await cache.put(key, new Response(file, { headers }));
     }
   } catch (e) {
-    console.warn("share target: could not store the shared files", e);
+    log.warn("share target: could not store the shared files", e);
   }
 }
 

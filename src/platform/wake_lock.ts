@@ -2,6 +2,10 @@
  * Keep-screen-on. The browser implementation holds a Screen Wake Lock; the browser drops it whenever the
  * page is hidden, so it is requested again when the page becomes visible while still wanted.
  */
+import { createLogger } from "../framework/logger";
+
+const log = createLogger("wake_lock");
+
 export interface WakeLock {
   /** Keeps the screen on until `disable`; where the platform cannot, the request is logged and dropped. */
   enable(): Promise<void>;
@@ -59,7 +63,7 @@ export class BrowserWakeLock implements WakeLock {
       if (this.wanted) this.sentinel = s;
       else await s.release();
     } catch (e) {
-      console.info("wake lock refused", e);
+      log.info("wake lock refused", e);
     }
   }
 }

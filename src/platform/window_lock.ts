@@ -3,6 +3,10 @@
  * the window owns it and asks the owner to hand it over through a BroadcastChannel; a native shell has one
  * window and owns the store from the start.
  */
+import { createLogger } from "../framework/logger";
+
+const log = createLogger("window_lock");
+
 export type HandOverAnswer = "granted" | "refused";
 
 export interface WindowLock {
@@ -153,7 +157,7 @@ export class BrowserWindowLock implements WindowLock {
     try {
       released = await this.release();
     } catch (e) {
-      console.warn("window lock: hand-over failed", e);
+      log.warn("window lock: hand-over failed", e);
     } finally {
       this.answering = false;
     }

@@ -1,4 +1,7 @@
+import { createLogger } from "../framework/logger";
 import { MethodChannel } from "../platform/channels";
+
+const log = createLogger("native_app_plugin");
 
 /** The app's own native plug-in: identifiers, the identifier service, app start and the decipher. */
 export class NativeAppPlugin {
@@ -51,11 +54,11 @@ export class NativeAppPlugin {
   static initOaid(cert: string | undefined): void {
     NativeAppPlugin.channel
       .invokeMethod("initOaid", { cert: cert ?? null })
-      .catch((e) => console.warn("initOaid failed", e));
+      .catch((e) => log.warn("initOaid failed", e));
   }
 
   static initApp(): void {
-    NativeAppPlugin.channel.invokeMethod("initApp").catch((e) => console.warn("initApp failed", e));
+    NativeAppPlugin.channel.invokeMethod("initApp").catch((e) => log.warn("initApp failed", e));
   }
 
   /** Always absent; there is no native call behind it. */

@@ -1,4 +1,7 @@
+import { createLogger } from "../framework/logger";
 import { BasicMessageChannel, MethodChannel } from "../platform/channels";
+
+const logger = createLogger("tts_stream_player");
 
 export const kTtsControlChannel = "tts_stream_control";
 export const kTtsDataChannel = "tts_stream_data";
@@ -32,7 +35,7 @@ export class TtsStreamPlayer {
     control.setMethodCallHandler((method, args) => {
       if (method === "onHeadsetChanged") {
         TtsStreamPlayer.headsetConnected = args === 1;
-        console.log(`耳机状态: ${String(args)}`);
+        logger.info(`耳机状态: ${String(args)}`);
       }
       return null;
     });

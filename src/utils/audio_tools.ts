@@ -1,4 +1,7 @@
+import { createLogger } from "../framework/logger";
 import { audioRoute, isHeadsetPort } from "../platform/audio_route";
+
+const log = createLogger("audio_tools");
 
 export class AudioTools {
   /** True when an available audio input is wired headphones or Bluetooth; false when it cannot be told. */
@@ -7,7 +10,7 @@ export class AudioTools {
       const inputs = await audioRoute().availableInputs();
       return inputs.some(isHeadsetPort);
     } catch (e) {
-      console.warn("audio inputs unreadable", e);
+      log.warn("audio inputs unreadable", e);
       return false;
     }
   }

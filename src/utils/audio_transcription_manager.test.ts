@@ -485,7 +485,9 @@ describe("failures", () => {
     await connected(got);
     engine.stopTranscript("用户主动停止");
     await eventually(() => expect(requests("/api/users/detail")).toHaveLength(1));
-    expect(warn.mock.calls.map((c) => c[0])).toContain("ending the server session failed");
+    await eventually(() =>
+      expect(warn.mock.calls.map((c) => c[0])).toContain("ending the server session failed"),
+    );
     await eventually(() => expect(engine.sessionId).toBeNull());
     warn.mockRestore();
   });
@@ -638,7 +640,7 @@ describe("recording across sessions", () => {
       await engine.reset(true);
       await eventually(async () => expect(await disk.exists(path)).toBe(false));
       expect(files.open.size).toBe(0);
-      expect(warn.mock.calls.some((c) => String(c[0]).startsWith("录音文件删除失败"))).toBe(false);
+      expect(warn.mock.calls.some((c) => String(c[0]).startsWith("recording file not deleted"))).toBe(false);
     } finally {
       warn.mockRestore();
       setFileSystem(disk);
@@ -697,7 +699,7 @@ describe("recording across sessions", () => {
     engine.stopTranscript("用户主动停止");
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await engine.reset(false);
-    expect(warn.mock.calls.some((c) => String(c[0]).startsWith("录音编码结束失败"))).toBe(true);
+    expect(warn.mock.calls.some((c) => String(c[0]).startsWith("finishing the recording failed"))).toBe(true);
     warn.mockRestore();
     expect(engine.getAudioFilePath()).toBe("");
     expect(engine.state).toBe(TranscriptionState.none);

@@ -2,6 +2,7 @@ import { measureMp3File } from "../audio/mp3_duration";
 import { kEncoderStopTimeoutMs, Mp3EncoderIsolate } from "../audio/mp3_encoder_isolate";
 import { isOutputFailure } from "../audio/mp3_encoder_protocol";
 import { kRecognitionKeyPassword } from "../config/recognition_config";
+import { createLogger } from "../framework/logger";
 import type { JsonMap } from "../model/json_fields";
 import type { Tokens } from "../model/transcription_paragraph";
 import { ZimoTranslateType } from "../model/zimo_history_model";
@@ -23,6 +24,8 @@ import type { BaseSocketClient, SocketCallbacks } from "./websocket/base_socket_
 import { kDefaultSonioxModel, SonioxClient } from "./websocket/soniox_client";
 import { TingwuClient } from "./websocket/tingwu_client";
 import { ZimoToast } from "./zimo_toast_utils";
+
+const log = createLogger("audio_transcription_manager");
 
 export enum TranscriptionState {
   none = "none",
@@ -285,7 +288,7 @@ export class AudioTranscriptionManager {
     if (deleteFile && path) {
       fileSystem()
         .delete(path)
-        .catch((e) => console.warn("录音文件删除失败", e));
+        .catch((e) => log.warn("recording file not deleted", e));
     }
     this.mp3Path = null;
     this.accumulated = 0;
@@ -316,7 +319,7 @@ export class AudioTranscriptionManager {
       ]);
     } catch (e) {
       // The file keeps what was written; the recording still ends.
-      console.warn("录音编码结束失败:", e instanceof Error ? e.message : String(e));
+      log.warn("finishing the recording failed:", e instanceof Error ? e.message : String(e));
     } finally {
       clearTimeout(timer);
     }
@@ -334,7 +337,7 @@ export class AudioTranscriptionManager {
       try {
         return await measureMp3File(fileSystem(), path);
       } catch (e) {
-        console.warn("录音时长读取失败", e);
+        log.warn("recording duration not read", e);
       }
     }
     const measuring = this.heldMs;
@@ -357,11 +360,11 @@ export class AudioTranscriptionManager {
    */
   private _handleEncoderFailure(error: string): void {
     if (this.recordingFailure !== null || !this.mp3Path) return;
-    console.warn("录音编码失败:", error);
+    log.warn("recording encoder failed:", error);
     this.recordingFailure = error;
     const path = this.mp3Path;
     const held = measureMp3File(fileSystem(), path).catch((e) => {
-      console.warn("录音时长读取失败", e);
+      log.warn("recording duration not read", e);
       return Number.POSITIVE_INFINITY;
     });
     this.heldMs = held;
@@ -398,7 +401,7 @@ export class AudioTranscriptionManager {
         if (plain !== undefined && plain !== null) answer.key = plain;
       }
     } catch (e) {
-      console.warn("语音会话启动失败:", e instanceof Error ? e.message : String(e));
+      log.warn("speech session start failed:", e instanceof Error ? e.message : String(e));
       const current = generation === this.generation;
       if (opened) this.sendStopRequest(opened, 0, current ? kStopReasonStartFailed : kStopReasonUser);
       if (current) this.startFailed();
@@ -434,7 +437,7 @@ export class AudioTranscriptionManager {
       );
     } else {
       // A service this app cannot speak: end the start as a failure rather than wait forever.
-      console.warn("未知的识别服务:", answer.channel);
+      log.warn("unknown recognition channel:", answer.channel);
       this.sessionId = null;
       if (answer.id) this.sendStopRequest(answer.id, 0, kStopReasonStartFailed);
       this.startFailed();
@@ -479,7 +482,7 @@ export class AudioTranscriptionManager {
         if (draft) noteCreatedThisStart(draft);
         await this.encoder.start(path);
       } catch (e) {
-        console.warn("录音编码启动失败:", e instanceof Error ? e.message : String(e));
+        log.warn("recording encoder start failed:", e instanceof Error ? e.message : String(e));
         this.mp3Path = null;
         if (generation === this.generation) this.stopTranscript(kStopReasonCaptureFailed);
         return false;
@@ -542,7 +545,7 @@ export class AudioTranscriptionManager {
       .catch(() => {
         // already released: nothing to release
       });
-    InnerRecordManager.manager.stopRecorder().catch((e) => console.warn("停止录音失败", e));
+    InnerRecordManager.manager.stopRecorder().catch((e) => log.warn("stopping the recorder failed", e));
     this.cancelTimer();
     this.accumulated += this.elapsed;
     this.onDuration?.(this.accumulated);
@@ -569,9 +572,9 @@ export class AudioTranscriptionManager {
   private sendStopRequest(id: string, seconds: number, reason: string): void {
     const generation = this.generation;
     void HttpExtension.getZimo("/api/cloud/stop_real_asr", { seconds, reason, id }, { hideMsg: true })
-      .catch((e) => console.warn("ending the server session failed", e))
+      .catch((e) => log.warn("ending the server session failed", e))
       .then(() => VoCommonAction.getUserDetail())
-      .catch((e) => console.warn("refreshing the user after a session failed", e))
+      .catch((e) => log.warn("refreshing the user after a session failed", e))
       .finally(() => {
         // A session continued meanwhile keeps its own id and start time.
         if (this.sessionId === id) this.sessionId = null;

@@ -1,10 +1,13 @@
+import { createLogger } from "../framework/logger";
 import { errorText, HttpClient, HttpFailure } from "../network/http_client";
 import { fileSystem } from "../platform/file_system";
+
+const logger = createLogger("file_downloader");
 
 /** Plain downloads of a URL into a file: no common parameters, no deciphering. */
 export class FileDownloader {
   static timeoutMs = 120_000;
-  static print: (line: string) => void = (line) => console.log(line);
+  static print: (line: string) => void = (line) => logger.info(line);
 
   /** Downloads `url` into `targetPath`; failures are printed and rethrown. */
   static async downloadFile(targetPath: string, url: string): Promise<void> {

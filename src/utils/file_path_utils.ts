@@ -1,5 +1,8 @@
+import { createLogger } from "../framework/logger";
 import { ZimoTranscriptRecord } from "../model/zimo_transcript_record";
 import { fileSystem, getApplicationDocumentsDirectory } from "../platform/file_system";
+
+const log = createLogger("file_path_utils");
 
 /** Where recordings, transcript files and summaries are kept, and deletion of a record with its files. */
 export class FilePathUtils {
@@ -25,7 +28,7 @@ export class FilePathUtils {
       await ZimoTranscriptRecord.deleteHistoryData(record);
       return true;
     } catch (e) {
-      console.warn("删除记录失败: ", e);
+      log.warn("deleting the record's files failed: ", e);
       return false;
     }
   }

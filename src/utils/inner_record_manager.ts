@@ -1,5 +1,8 @@
+import { createLogger } from "../framework/logger";
 import type { StreamSubscription } from "../platform/channels";
 import { type AudioCaptureMode, AudioCaptureService } from "../plugins/audio_capture_service";
+
+const log = createLogger("inner_record_manager");
 
 /**
  * Allows one native capture at a time and routes its PCM chunks to one handler.
@@ -33,7 +36,7 @@ export class InnerRecordManager {
     const stopsBefore = this.stops;
     try {
       this.subscription = AudioCaptureService.audioStream.listen(onData, {
-        onError: (e) => console.warn("capture stream failed", e),
+        onError: (e) => log.warn("capture stream failed", e),
         onDone: () => {},
       });
       await AudioCaptureService.startRecording(mode);
@@ -45,7 +48,7 @@ export class InnerRecordManager {
       }
       return true;
     } catch (e) {
-      console.warn("InnerRecordManager: capture did not start:", e instanceof Error ? e.message : e);
+      log.warn("InnerRecordManager: capture did not start:", e instanceof Error ? e.message : e);
       return false;
     }
   }

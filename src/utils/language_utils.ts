@@ -1,3 +1,4 @@
+import { createLogger } from "../framework/logger";
 import { isJsonMap, type JsonMap } from "../model/json_fields";
 import { ZimoLanguageModel } from "../model/zimo_language_model";
 import { HttpExtension } from "../network/zimo_http_extension";
@@ -5,6 +6,8 @@ import type { ZimoResponseData } from "../network/zimo_result_data";
 import { type FileSystem, fileSystem, getApplicationDocumentsDirectory } from "../platform/file_system";
 import { type AssetReader, fetchAsset } from "./sensitive_word_manager";
 import { VoAppUtils } from "./vo_app_utils";
+
+const logger = createLogger("language_utils");
 
 export const kLanguagesPath = "/api/home/languages";
 export const kLanguageAsset = "assets/files/language.json";
@@ -118,7 +121,7 @@ export class LanguageUtils {
     try {
       res = await languageSources.fetchLanguages();
     } catch (e) {
-      console.log("获取语种失败: ", e);
+      logger.info("loading the language list failed: ", e);
       return null;
     }
     if (res.errorCode !== 0) return null;
@@ -128,7 +131,7 @@ export class LanguageUtils {
     try {
       checkCatalogue(languages);
     } catch (e) {
-      console.log("获取语种失败: ", e);
+      logger.info("loading the language list failed: ", e);
       return null;
     }
     await this._saveLanguagesToLocal(languages);
@@ -155,7 +158,7 @@ export class LanguageUtils {
         const map = decodeCatalogue(text);
         return Object.keys(map).length === 0 ? null : map;
       } catch (e) {
-        console.log("读取本地语种失败: ", e);
+        logger.info("读取本地语种失败: ", e);
       }
     }
     let text: string;
@@ -165,7 +168,7 @@ export class LanguageUtils {
       if (text === "") return null;
       map = decodeCatalogue(text);
     } catch (e) {
-      console.log("读取本地语种失败: ", e);
+      logger.info("读取本地语种失败: ", e);
       throw e;
     }
     return Object.keys(map).length === 0 ? null : map;
@@ -179,7 +182,7 @@ export class LanguageUtils {
     try {
       await languageSources.files().write(await this._getLanguageFile(), JSON.stringify(map));
     } catch (e) {
-      console.log("保存语种失败: ", e);
+      logger.info("保存语种失败: ", e);
     }
   }
 

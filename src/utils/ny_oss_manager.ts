@@ -1,7 +1,10 @@
 import { EwDevelopType, GlobalConfig } from "../config/global_config";
+import { createLogger } from "../framework/logger";
 import { OSSClient } from "../network/aliyunoss/src/client";
 import { Credentials, OSSAudioObject } from "../network/aliyunoss/src/model";
 import { HttpExtension } from "../network/zimo_http_extension";
+
+const log = createLogger("ny_oss_manager");
 
 /** Credentials are fetched again this long before they expire. */
 export const kCredentialRefreshMarginMs = 3000;
@@ -50,7 +53,7 @@ export class NyOSSManager {
       await client.putObject(this.bucket, host, object, prefix);
       return object.url;
     } catch (e) {
-      console.warn("upload failed:", e instanceof Error ? e.message : String(e));
+      log.warn("upload failed:", e instanceof Error ? e.message : String(e));
       this.refreshTime = 0;
       return undefined;
     }

@@ -1,4 +1,7 @@
+import { createLogger } from "../framework/logger";
 import { fileSystem } from "../platform/file_system";
+
+const log = createLogger("pcm_wav");
 
 /** Speech answers declared as raw PCM are 16 kHz, 16-bit, mono. */
 export const kSpeechPcmFormat = { sampleRate: 16000, bitsPerSample: 16, channels: 1 } as const;
@@ -60,6 +63,6 @@ export async function wrapRawPcmFile(path: string): Promise<void> {
     const bytes = await fs.readBytes(path);
     if (isRawPcm(bytes)) await fs.write(path, wavFromPcm(bytes));
   } catch (e) {
-    console.warn("cached speech not wrapped", e);
+    log.warn("cached speech not wrapped", e);
   }
 }

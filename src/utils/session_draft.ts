@@ -1,7 +1,10 @@
+import { createLogger } from "../framework/logger";
 import type { JsonMap } from "../model/json_fields";
 import { Tokens, TranscriptionParagraph } from "../model/transcription_paragraph";
 import { ZimoTranslateType } from "../model/zimo_history_model";
 import type { FileAppender, FileSystem } from "../platform/file_system";
+
+const log = createLogger("session_draft");
 
 /**
  * The draft of an unsaved live recording: a small file beside its MP3 ("<ms>.draft" for "<ms>.mp3")
@@ -210,7 +213,7 @@ export function parseDraft(text: string): ReadDraft | null {
       }
       if (typeof entry.at === "number") lastAt = Math.max(lastAt, entry.at);
     } catch {
-      console.warn("draft: a damaged line left out");
+      log.warn("draft: a damaged line left out");
     }
   }
   const last = open ? closeOpen(open) : null;
@@ -267,7 +270,7 @@ export class SessionDraft {
         draft.appender = await fs.openAppender(path, { truncate: true });
       } catch (e) {
         // Plain appends still keep the draft, at a cost that grows with the file.
-        console.warn("draft: the file cannot be kept open", e);
+        log.warn("draft: the file cannot be kept open", e);
         await fs.write(path, "");
       }
       await draft.appendLine(line);
@@ -339,7 +342,7 @@ export class SessionDraft {
     this.run(async () => {
       const appender = this.appender;
       this.appender = null;
-      await appender?.close().catch((e) => console.warn("draft: closing the file failed", e));
+      await appender?.close().catch((e) => log.warn("draft: closing the file failed", e));
       await this.fs.delete(this.path);
     });
     return this.queue;
@@ -359,6 +362,6 @@ export class SessionDraft {
   }
 
   private run(write: () => Promise<void>): void {
-    this.queue = this.queue.then(write).catch((e) => console.warn("draft write failed", this.path, e));
+    this.queue = this.queue.then(write).catch((e) => log.warn("draft write failed", this.path, e));
   }
 }

@@ -1,4 +1,5 @@
 import { measureMp3File } from "../audio/mp3_duration";
+import { createLogger } from "../framework/logger";
 import { encodeSpeakerMap } from "../model/speaker_map";
 import {
   decodeTranscript,
@@ -21,6 +22,8 @@ import {
 import { createdThisStart } from "./start_files";
 import { ZimoDateUtils } from "./zimo_date_utils";
 import { DbManager } from "./zimo_db_manager";
+
+const logger = createLogger("session_recovery");
 
 /** Told once at start-up when interrupted recordings were stored as records. */
 export const kRecoveredToast = "已恢复上次未保存的录音";
@@ -148,7 +151,7 @@ export async function recoverInterruptedSessions(
     names = await fs.list(folder);
     rows = await deps.recordRows();
   } catch (e) {
-    console.warn("recovery skipped: the records cannot be read", e);
+    logger.warn("recovery skipped: the records cannot be read", e);
     return result;
   }
   const newStore = !deps.storeOpenedFromFile() || names.includes(kStoreRebuildMarker);
@@ -158,7 +161,7 @@ export async function recoverInterruptedSessions(
     try {
       await fs.write(marker, "");
     } catch (e) {
-      console.warn("recovery skipped: its marker cannot be written", e);
+      logger.warn("recovery skipped: its marker cannot be written", e);
       return result;
     }
   }
@@ -193,7 +196,7 @@ export async function recoverInterruptedSessions(
       await fs.delete(draftPath);
     } catch (e) {
       // Tried again at the next start; its recording stays until then.
-      console.warn("recovering a recording failed", draftPath, e);
+      logger.warn("recovering a recording failed", draftPath, e);
       failed = true;
       kept.add(name);
       kept.add(baseName(audioPath));
@@ -221,11 +224,11 @@ export async function recoverInterruptedSessions(
           result.recovered++;
         }
       } catch (e) {
-        console.warn("recovering a recording failed", audioPath, e);
+        logger.warn("recovering a recording failed", audioPath, e);
         failed = true;
       }
     }
-    if (!failed) await fs.delete(marker).catch((e) => console.warn("recovery marker not removed", e));
+    if (!failed) await fs.delete(marker).catch((e) => logger.warn("recovery marker not removed", e));
   } else {
     for (const name of own) {
       if (referenced.has(name) || kept.has(name) || name.endsWith(kDraftSuffix)) continue;
@@ -233,18 +236,18 @@ export async function recoverInterruptedSessions(
         await fs.delete(folder + name);
         result.removed.push(name);
       } catch (e) {
-        console.warn("removing an unused file failed", name, e);
+        logger.warn("removing an unused file failed", name, e);
       }
     }
     // Files shared in that no job holds: an upload the page did not live to finish.
     try {
       result.removed.push(...(await deps.removeUnheldShares(audioPaths)));
     } catch (e) {
-      console.warn("removing unused shared files failed", e);
+      logger.warn("removing unused shared files failed", e);
     }
   }
   if (result.recovered > 0 || result.removed.length > 0)
-    console.log(`recovery: ${result.recovered} recording(s) stored, removed ${result.removed.join(", ")}`);
+    logger.info(`recovery: ${result.recovered} recording(s) stored, removed ${result.removed.join(", ")}`);
   return result;
 }
 

@@ -1,8 +1,11 @@
+import { createLogger } from "../framework/logger";
 import { TtsStreamPlayer } from "../plugins/tts_stream_player";
 import { AudioTools } from "./audio_tools";
 import { AudioTranscriptionManager } from "./audio_transcription_manager";
 import { type TtsSteamData, VoCommonAction } from "./vo_common_action";
 import { VoUserUtils } from "./vo_user_utils";
+
+const log = createLogger("tts_player_manager");
 
 /** The pause between two sentences handed to the native player. */
 export const kTtsSentencePauseMs = 200;
@@ -74,12 +77,12 @@ export class TtsPlayerManager {
   /** Drops everything pending and the audio the native player holds; the started state stays. */
   interrupt(): void {
     this.clearPending();
-    TtsStreamPlayer.interrupt().catch((e) => console.warn("speech interrupt failed", e));
+    TtsStreamPlayer.interrupt().catch((e) => log.warn("speech interrupt failed", e));
   }
 
   setSpeed(speed: number): void {
     if (!this.started) return;
-    TtsStreamPlayer.setSpeed(speed).catch((e) => console.warn("speech speed change failed", e));
+    TtsStreamPlayer.setSpeed(speed).catch((e) => log.warn("speech speed change failed", e));
   }
 
   enqueue(text: string, language: string): void {
@@ -141,7 +144,7 @@ export class TtsPlayerManager {
         if (!data) continue;
         try {
           if (this.enabled) {
-            TtsStreamPlayer.feed(data.bytes, data.isPcm).catch((e) => console.warn("speech feed failed", e));
+            TtsStreamPlayer.feed(data.bytes, data.isPcm).catch((e) => log.warn("speech feed failed", e));
           }
           await this.delay(kTtsSentencePauseMs);
         } finally {
@@ -151,7 +154,7 @@ export class TtsPlayerManager {
       }
     } catch (e) {
       // A failed fetch ends this run; the sentences left are taken up by the next enqueue.
-      console.warn("speech fetch failed", e);
+      log.warn("speech fetch failed", e);
     } finally {
       this.processing = false;
     }

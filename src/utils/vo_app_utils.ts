@@ -1,4 +1,5 @@
 import { kBuildSettings } from "../config/global_config";
+import { createLogger } from "../framework/logger";
 import { Rx } from "../framework/rx";
 import { ZimoAppConfigModel } from "../model/zimo_app_config_model";
 import { HttpExtension } from "../network/zimo_http_extension";
@@ -11,6 +12,8 @@ import { NativeAppPlugin } from "../plugins/native_app_plugin";
 import { appPreferences, setAppPreferences } from "./app_preferences";
 import { SensitiveWordManager } from "./sensitive_word_manager";
 import { VoUserUtils } from "./vo_user_utils";
+
+const log = createLogger("vo_app_utils");
 
 /** What holds back the first frame: the launch screen stays up until it is released. */
 export interface ViewBinding {
@@ -99,7 +102,7 @@ export class VoAppUtils {
    */
   async activeDevice(): Promise<boolean> {
     if (VoUserUtils.getUserToken() !== "" || VoUserUtils.getDeviceSId() !== "") {
-      this.getZimoAppConfigModel().catch((e) => console.warn("server configuration not loaded", e));
+      this.getZimoAppConfigModel().catch((e) => log.warn("server configuration not loaded", e));
       return true;
     }
     try {
@@ -117,7 +120,7 @@ export class VoAppUtils {
       this.isActivated.value = true;
       return true;
     } catch (e) {
-      console.warn("device registration failed:", e instanceof Error ? e.message : String(e));
+      log.warn("device registration failed:", e instanceof Error ? e.message : String(e));
       return false;
     }
   }
@@ -187,8 +190,8 @@ export class VoAppUtils {
       doOnAndroid: true,
       doOnIOS: true,
     });
-    console.debug("WeChat registration:", registered);
+    log.debug("WeChat registration:", registered);
     app.isWeChatInstalled = await app.weChat.isInstalled();
-    SensitiveWordManager.instance.load().catch((e) => console.warn("sensitive words not loaded:", e));
+    SensitiveWordManager.instance.load().catch((e) => log.warn("sensitive words not loaded:", e));
   }
 }

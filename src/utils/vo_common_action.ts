@@ -1,5 +1,6 @@
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { createLogger } from "../framework/logger";
 import { Get } from "../framework/registry";
 import { isJsonMap, type JsonMap, readInt } from "../model/json_fields";
 import { ZimoHistoryModel } from "../model/zimo_history_model";
@@ -20,6 +21,8 @@ import { VoAppUtils } from "./vo_app_utils";
 import { VoUserUtils } from "./vo_user_utils";
 import { ZimoDialogUtil } from "./zimo_dialog_util";
 import { showToast, ZimoToast } from "./zimo_toast_utils";
+
+const logger = createLogger("vo_common_action");
 
 /** The common request parameters; values are texts or integers. */
 export type CommonParams = Record<string, string | number>;
@@ -102,7 +105,7 @@ export class VoCommonAction {
       if (main) main.user.value = model;
       return model;
     } catch (e) {
-      console.warn("user detail unreadable:", e instanceof Error ? e.message : String(e));
+      logger.warn("user detail unreadable:", e instanceof Error ? e.message : String(e));
       return undefined;
     }
   }
@@ -119,7 +122,7 @@ export class VoCommonAction {
       "/api/users/push_token",
       { push_token: token, push_from: "getui" },
       { hideMsg: true },
-    ).catch((e) => console.warn("push token report failed", e));
+    ).catch((e) => logger.warn("push token report failed", e));
   }
 
   /**
@@ -147,7 +150,7 @@ export class VoCommonAction {
           showToast("已为最新版本");
         }
       },
-      (e) => console.warn("update check failed", e),
+      (e) => logger.warn("update check failed", e),
     );
   }
 
@@ -186,7 +189,7 @@ export class VoCommonAction {
         audio_file: new MultipartFile(await fileSystem().readBlob(path), String(Date.now()), "audio/mp3"),
       };
     } catch (e) {
-      console.warn("voice clip unreadable", e);
+      logger.warn("voice clip unreadable", e);
       showToast("录音文件读取失败");
       return undefined;
     }
@@ -199,7 +202,7 @@ export class VoCommonAction {
       translation = ZimoTranslateResultModel.fromJson(isJsonMap(t) ? t : {});
       serviceTime = readInt(res.data, "service_time");
     } catch (e) {
-      console.warn("voice clip answer unreadable", e);
+      logger.warn("voice clip answer unreadable", e);
       ZimoToast.dismissAll();
       showToast("翻译结果异常，请稍后重试");
       return undefined;
@@ -225,7 +228,7 @@ export class VoCommonAction {
     const path = await VoCommonAction.textToVoice(model.translationText ?? "", model.translationCode ?? "");
     if (!path) return false;
     model.linkUrl = path;
-    ZimoHistoryModel.addHistoryData(model).catch((e) => console.warn("row update failed", e));
+    ZimoHistoryModel.addHistoryData(model).catch((e) => logger.warn("row update failed", e));
     return true;
   }
 
@@ -253,7 +256,7 @@ export class VoCommonAction {
       await fs.write(path, data.isPcm ? wavFromPcm(data.bytes) : data.bytes);
       return path;
     } catch (e) {
-      console.warn("speech file write failed", e);
+      logger.warn("speech file write failed", e);
       try {
         if (await fs.exists(path)) await fs.delete(path);
       } catch {
@@ -289,7 +292,7 @@ export class VoCommonAction {
       if (!res.bytes || res.bytes.length === 0) return undefined;
       return new TtsSteamData(VoCommonAction.isValidPcmStream(res.data), res.bytes);
     } catch (e) {
-      console.warn("speech fetch failed", e);
+      logger.warn("speech fetch failed", e);
       return undefined;
     }
   }
@@ -318,7 +321,7 @@ export class VoCommonAction {
       await clipboardPlatform().setText(text);
       showToast("复制成功");
     } catch (e) {
-      console.warn("clipboard write failed", e);
+      logger.warn("clipboard write failed", e);
       showToast("复制失败");
     }
   }
@@ -332,10 +335,10 @@ export class VoCommonAction {
       const dir = path.slice(0, slash);
       const target = `${dir}/${Date.now()}${extensionOf(path)}`;
       await fs.write(target, await fs.readBlob(path));
-      console.log("复制成功: " + target);
+      logger.info("复制成功: " + target);
       return target;
     } catch (e) {
-      console.log("复制失败: ", e);
+      logger.info("复制失败: ", e);
       return undefined;
     }
   }
@@ -368,7 +371,7 @@ export class VoCommonAction {
       bytes = await fs.readBytes(path);
     } catch (e) {
       ZimoToast.dismissAll();
-      console.warn("export failed", e);
+      logger.warn("export failed", e);
       showToast("文件保存失败");
       return;
     }
@@ -376,7 +379,7 @@ export class VoCommonAction {
     const mimeType = fileName.endsWith(".md") ? "text/markdown" : "text/plain";
     sharePlatform()
       .shareFiles({ files: [{ name: fileName, data: bytes, mimeType }], subject })
-      .catch((e) => console.warn("share failed", e));
+      .catch((e) => logger.warn("share failed", e));
   }
 
   /** Hands an audio file to the share sheet with its MIME type as the subject. */
@@ -384,7 +387,7 @@ export class VoCommonAction {
     try {
       const fs = fileSystem();
       if (!(await fs.exists(path))) {
-        console.log("音频文件不存在: " + path);
+        logger.info("音频文件不存在: " + path);
         return;
       }
       const mimeType = VoCommonAction._getMimeType(path);
@@ -395,7 +398,7 @@ export class VoCommonAction {
         text,
       });
     } catch (e) {
-      console.log("分享音频文件失败: ", e);
+      logger.info("分享音频文件失败: ", e);
     }
   }
 

@@ -1,3 +1,4 @@
+import { createLogger } from "../framework/logger";
 import { Nav } from "../framework/navigator";
 import { Get } from "../framework/registry";
 import { isJsonMap, type JsonMap } from "../model/json_fields";
@@ -5,6 +6,8 @@ import { ZimoUserModel } from "../model/zimo_user_model";
 import type { SharedPreferences } from "../platform/preferences";
 import { appPreferences } from "./app_preferences";
 import { MainLogicToken } from "./main_logic_token";
+
+const log = createLogger("vo_user_utils");
 
 /** Preference keys of the app shell. */
 export const VoUserKeys = {
@@ -94,7 +97,7 @@ export class VoUserUtils {
       const json = JSON.parse(raw) as unknown;
       return isJsonMap(json) ? ZimoUserModel.fromJson(json) : new ZimoUserModel();
     } catch (e) {
-      console.warn("VoUserUtils: unreadable stored profile", e);
+      log.warn("VoUserUtils: unreadable stored profile", e);
       return new ZimoUserModel();
     }
   }

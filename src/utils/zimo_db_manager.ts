@@ -1,3 +1,4 @@
+import { createLogger } from "../framework/logger";
 import { kHistoryTableSql, kTranscriptRecordTableSql } from "../model/db_tables";
 import {
   kStoreDamagedError,
@@ -6,6 +7,8 @@ import {
   type SqlValue,
   sqlDatabaseOpener,
 } from "../platform/sql_database";
+
+const logger = createLogger("zimo_db_manager");
 
 export const kDbName = "ZimoDBName";
 export const kDbVersion = 1;
@@ -120,7 +123,7 @@ export class DbManager {
       await this.open();
       return true;
     } catch (e) {
-      console.warn("record store cannot be opened", e);
+      logger.warn("record store cannot be opened", e);
       return false;
     }
   }
@@ -151,7 +154,7 @@ export class DbManager {
           { sql: kTranscriptRecordTableSql },
           { sql: `PRAGMA user_version = ${kDbVersion}` },
         ]);
-        await this.onStoreCreated?.().catch((e) => console.warn("store creation hook failed", e));
+        await this.onStoreCreated?.().catch((e) => logger.warn("store creation hook failed", e));
       } else if (version < kDbVersion) {
         // upgrade steps: none exist beyond the first version
         await db.batch([{ sql: `PRAGMA user_version = ${kDbVersion}` }]);
@@ -217,7 +220,7 @@ export class DbManager {
       sql,
       keys.map((k) => sqlValue(k, map[k])),
     );
-    console.log(`sql insertData: ${lastInsertRowid}`);
+    logger.info(`sql insertData: ${lastInsertRowid}`);
     return lastInsertRowid;
   }
 
@@ -233,7 +236,7 @@ export class DbManager {
     if (keys.length === 0) return 0;
     const sql = `UPDATE ${identifier(table)} SET ${keys.map((k) => `${identifier(k)} = ?`).join(", ")} WHERE ${where}`;
     const { changes } = await db.run(sql, [...keys.map((k) => sqlValue(k, map[k])), ...whereArgs]);
-    console.log(`sql updateData: ${changes}`);
+    logger.info(`sql updateData: ${changes}`);
     return changes;
   }
 
@@ -241,7 +244,7 @@ export class DbManager {
   async delete(table: string, where: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
     const db = await this.open();
     const { changes } = await db.run(`DELETE FROM ${identifier(table)} WHERE ${where}`, whereArgs);
-    console.log(`sql delete: ${changes}`);
+    logger.info(`sql delete: ${changes}`);
     return changes;
   }
 }

@@ -1,8 +1,11 @@
+import { createLogger } from "../framework/logger";
 import { type AudioSessionConfiguration, audioSessionPlatform } from "../platform/audio_session";
 import type { StreamSubscription } from "../platform/channels";
 import { fileSystem, getTemporaryDirectory } from "../platform/file_system";
 import { createPcmRecorder, type PcmRecorder, type PcmRecorderCodec } from "../platform/pcm_recorder";
 import { ZimoVoicePlayerManager } from "./zimo_voice_player_manager";
+
+const log = createLogger("zimo_record_voice_manager");
 
 /** One recorded clip: the headerless PCM file (16 kHz, 16-bit, mono) and its length in ms. */
 export class RecordVoiceModel {
@@ -79,9 +82,7 @@ export class ZimoRecordVoiceManager {
     this._stopRequested = false;
     try {
       await this.initRecord();
-      void ZimoVoicePlayerManager.manager
-        .stopPlayer()
-        .catch((e) => console.warn("voice player not stopped", e));
+      void ZimoVoicePlayerManager.manager.stopPlayer().catch((e) => log.warn("voice player not stopped", e));
       if (this._stopRequested) return;
       await this.createFile();
       const path = this._filePath;
@@ -97,7 +98,7 @@ export class ZimoRecordVoiceManager {
         this._writes = this._writes.then(() =>
           fileSystem()
             .append(path, copy)
-            .catch((e) => console.warn("voice clip chunk not written", e)),
+            .catch((e) => log.warn("voice clip chunk not written", e)),
         );
       };
       await this._recorder.startRecorder({
@@ -119,7 +120,7 @@ export class ZimoRecordVoiceManager {
       });
       if (this._stopRequested) this.halt();
     } catch (e) {
-      console.warn("hold-to-talk recording did not start", e);
+      log.warn("hold-to-talk recording did not start", e);
     }
   }
 
@@ -128,7 +129,7 @@ export class ZimoRecordVoiceManager {
     try {
       await this._recorder.stopRecorder();
     } catch (e) {
-      console.warn("recorder not stopped", e);
+      log.warn("recorder not stopped", e);
     }
     this.cancelSubscription();
     await this._writes;
@@ -159,7 +160,7 @@ export class ZimoRecordVoiceManager {
   }
 
   private halt(): void {
-    void this._recorder.stopRecorder().catch((e) => console.warn("recorder not stopped", e));
+    void this._recorder.stopRecorder().catch((e) => log.warn("recorder not stopped", e));
     this.cancelSubscription();
   }
 

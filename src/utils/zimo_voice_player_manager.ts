@@ -1,3 +1,4 @@
+import { createLogger } from "../framework/logger";
 import { ZimoHttpManager } from "../network/zimo_http_manager";
 import { type AudioPlayer, createAudioPlayer } from "../platform/audio_player";
 import { type AudioSessionConfiguration, audioSessionPlatform } from "../platform/audio_session";
@@ -7,6 +8,8 @@ import { mediaVolumePlatform } from "../platform/media_volume";
 import { wrapRawPcmFile } from "./pcm_wav";
 import { VoUserUtils } from "./vo_user_utils";
 import { showToast } from "./zimo_toast_utils";
+
+const logger = createLogger("zimo_voice_player_manager");
 
 /** Outcomes reported to a clip's callback. */
 export const VoicePlayResult = {
@@ -73,7 +76,7 @@ export class ZimoVoicePlayerManager {
       else await this._playFromFile(source, onResult);
     } catch (e) {
       if (!current()) return;
-      console.warn("voice clip failed", e);
+      logger.warn("voice clip failed", e);
       await this._forceResetPlayer();
       this._report(onResult, VoicePlayResult.failed);
     }
@@ -95,7 +98,7 @@ export class ZimoVoicePlayerManager {
     if (this._player) return this._player;
     const player = createAudioPlayer();
     this._player = player;
-    this._configureAudioSession().catch((e) => console.warn("audio session not configured", e));
+    this._configureAudioSession().catch((e) => logger.warn("audio session not configured", e));
     this._subscribePlayerState(player);
     return player;
   }
@@ -115,7 +118,7 @@ export class ZimoVoicePlayerManager {
       },
       (error) => {
         if (this._player !== player) return;
-        console.warn("voice clip playback failed", error);
+        logger.warn("voice clip playback failed", error);
         void this._forceResetPlayer();
         if (this._onResult) this._report(this._onResult, VoicePlayResult.failed);
       },
@@ -153,13 +156,13 @@ export class ZimoVoicePlayerManager {
         if (this._onResult !== onResult) return;
         this._playPath(path, onResult).catch(async (e: unknown) => {
           if (this._onResult !== onResult) return;
-          console.log("网络文件播放异常: ", e);
+          logger.info("网络文件播放异常: ", e);
           await this._forceResetPlayer();
           this._report(onResult, VoicePlayResult.failed);
         });
       },
       (e) => {
-        console.warn("voice clip download failed", e);
+        logger.warn("voice clip download failed", e);
         this._report(onResult, VoicePlayResult.failed);
       },
     );

@@ -1,10 +1,13 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { createLogger } from "../framework/logger";
 import { sp, w } from "../framework/scale";
 import { type AudioPlayer, createAudioPlayer, PlayerDisposedError } from "../platform/audio_player";
 import { audioSessionPlatform, kSpeechPlaybackSession } from "../platform/audio_session";
 import { kAppMainColor } from "../style/zimo_style";
 import { TimeUtils } from "../utils/time_utils";
 import { assetUrl } from "./brick/assets";
+
+const log = createLogger("audio_player_widget");
 
 /** The controller the player writes the loaded length into (ms). */
 export interface AudioDurationHolder {
@@ -53,7 +56,7 @@ export function AudioPlayerWidget(props: { source: string; controller: AudioDura
     playerRef.current = player;
     audioSessionPlatform()
       .configure(kSpeechPlaybackSession)
-      .catch((e) => console.warn("audio session not configured", e));
+      .catch((e) => log.warn("audio session not configured", e));
     const subs = [
       player.positionStream.listen((ms) => open && setPosition(ms)),
       player.playerStateStream.listen((state) => {
@@ -67,7 +70,7 @@ export function AudioPlayerWidget(props: { source: string; controller: AudioDura
           completedRef.current = true;
           setCompleted(true);
           setPosition(0);
-        })().catch((e) => console.warn("recording rewind failed", e));
+        })().catch((e) => log.warn("recording rewind failed", e));
       }),
     ];
     setupAudio(player, source).then(
@@ -80,7 +83,7 @@ export function AudioPlayerWidget(props: { source: string; controller: AudioDura
       // after the view closed (the player released under it) is no fault.
       (e) => {
         if (!open || e instanceof PlayerDisposedError) return;
-        console.warn("recording cannot be loaded", e);
+        log.warn("recording cannot be loaded", e);
       },
     );
     return () => {
@@ -111,7 +114,7 @@ export function AudioPlayerWidget(props: { source: string; controller: AudioDura
         await player.play();
       }
     };
-    run().catch((e) => console.warn("recording playback failed", e));
+    run().catch((e) => log.warn("recording playback failed", e));
   };
 
   const size = w(48);
@@ -154,7 +157,7 @@ export function AudioPlayerWidget(props: { source: string; controller: AudioDura
           completedRef.current = false;
           setCompleted(false);
           setPosition(ms);
-          playerRef.current?.seek(ms).catch((err) => console.warn("seek failed", err));
+          playerRef.current?.seek(ms).catch((err) => log.warn("seek failed", err));
         }}
         style={{ width: "100%", accentColor: kAppMainColor, margin: `${w(8)}px 0` }}
       />

@@ -5,8 +5,11 @@ import { VoCommonAction } from "../utils/vo_common_action";
 import { VoUserUtils } from "../utils/vo_user_utils";
 import { ZimoVoicePlayerManager } from "../utils/zimo_voice_player_manager";
 import "./audio_views.css";
+import { createLogger } from "../framework/logger";
 import { AssetImage } from "./brick/ui_image";
 import { kVoiceWhiteFrames, ZimoSmoothImagesAnimation } from "./zimo_smooth_images_animation";
+
+const log = createLogger("zimo_play_voice_widget");
 
 export enum PlayVoiceStatus {
   def = "def",
@@ -90,7 +93,7 @@ export function ZimoPlayVoiceWidget(props: ZimoPlayVoiceWidgetProps): ReactNode 
     previous.current = props;
     if (!props.autoPlay) return;
     if (old === null || old.model.id !== props.model.id || old.autoPlay !== props.autoPlay) {
-      void play.current().catch((e) => console.warn("voice play failed", e));
+      void play.current().catch((e) => log.warn("voice play failed", e));
     }
   }, [props]);
 
@@ -139,12 +142,12 @@ export function ZimoPlayVoiceWidget(props: ZimoPlayVoiceWidgetProps): ReactNode 
       aria-label="播放译文"
       onClick={() => {
         if (status === PlayVoiceStatus.loading) return;
-        void playVoiceWithModel().catch((e) => console.warn("voice play failed", e));
+        void playVoiceWithModel().catch((e) => log.warn("voice play failed", e));
       }}
       onKeyDown={(e) => {
         if (e.key !== "Enter" && e.key !== " ") return;
         if (status === PlayVoiceStatus.loading) return;
-        void playVoiceWithModel().catch((err) => console.warn("voice play failed", err));
+        void playVoiceWithModel().catch((err) => log.warn("voice play failed", err));
       }}
       style={{
         display: "flex",

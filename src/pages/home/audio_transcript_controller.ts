@@ -1,4 +1,5 @@
 import { Controller } from "../../framework/controller";
+import { createLogger } from "../../framework/logger";
 import { Get } from "../../framework/registry";
 import { Rx } from "../../framework/rx";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
@@ -18,6 +19,8 @@ import { showToast, ZimoToast } from "../../utils/zimo_toast_utils";
 import { TextEditingController } from "../../widgets/text_editing_controller";
 import { VoTBottomTabType } from "../zimo_main/vo_bottom_tab_model";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
+
+const log = createLogger("audio_transcript_controller");
 
 export const kStartAsyncTranslationPath = "/api/cloud/start_async_translation";
 
@@ -139,7 +142,7 @@ export class AudioTranscriptController extends Controller {
       this.audioDuration = null;
       this.update();
     } catch (e) {
-      console.warn("audio file not picked", e);
+      log.warn("audio file not picked", e);
       showToast(kFileUnreadableToast);
     } finally {
       ZimoToast.dismissAll();
@@ -166,7 +169,7 @@ export class AudioTranscriptController extends Controller {
       const fs = fileSystem();
       if (await fs.exists(path)) await fs.delete(path);
     } catch (e) {
-      console.warn("audio file not deleted", e);
+      log.warn("audio file not deleted", e);
     }
   }
 
@@ -214,7 +217,7 @@ export class AudioTranscriptController extends Controller {
       try {
         this.fileSize = await fileSystem().size(this.filePath);
       } catch (e) {
-        console.warn("audio file length unreadable", e);
+        log.warn("audio file length unreadable", e);
         showToast(kFileUnreadableToast);
         return;
       }
@@ -283,7 +286,7 @@ export class AudioTranscriptController extends Controller {
     try {
       audioUrl = await this.deps.upload(path);
     } catch (e) {
-      console.warn("upload failed", e);
+      log.warn("upload failed", e);
       audioUrl = null;
     }
     if (!audioUrl) {
@@ -304,7 +307,7 @@ export class AudioTranscriptController extends Controller {
       if (typeof id !== "string") throw new TypeError("transcription_id is not a text");
       void this._saveData(id, path, durationMs);
     } catch (e) {
-      console.warn("cloud job not started", e);
+      log.warn("cloud job not started", e);
       ZimoToast.dismissAll();
       showToast(kStartFailedToast);
     }
@@ -330,7 +333,7 @@ export class AudioTranscriptController extends Controller {
     try {
       await ZimoTranscriptRecord.addHistoryData(record);
     } catch (e) {
-      console.warn("pending record not stored", e);
+      log.warn("pending record not stored", e);
       ZimoToast.dismissAll();
       showToast(kSaveFailedToast);
       return;

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { Controller } from "../../framework/controller";
+import { createLogger } from "../../framework/logger";
 import { Get } from "../../framework/registry";
 import { Rx } from "../../framework/rx";
 import { isJsonMap } from "../../model/json_fields";
@@ -17,6 +18,8 @@ import {
   TranscriptSettingAction,
 } from "./sheets/transcript_history_settings_sheet";
 import { TranscriptRecordActions } from "./sheets/transcript_record_actions";
+
+const log = createLogger("history_logic");
 
 export const kTranscriptJobPath = "/api/cloud/transcript";
 /** Pending cloud jobs are asked for again this often, whether the tab is shown or not. */
@@ -111,7 +114,7 @@ export async function queryAllRecordsInPages(pageSize = kLoadPageRecords): Promi
       }
     }
   } catch (e) {
-    console.warn(`${kQueryFailedMessage}${e}`);
+    log.warn(`${kQueryFailedMessage}${e}`);
     return [];
   }
 }
@@ -319,7 +322,7 @@ export class HistoryController extends Controller {
     try {
       answer = await this.deps.fetchJob(record.taskId);
     } catch (e) {
-      console.warn("job status request failed", e);
+      log.warn("job status request failed", e);
       return;
     }
     if (answer.errorCode !== 0 || !isJsonMap(answer.data)) return;
@@ -335,7 +338,7 @@ export class HistoryController extends Controller {
     } else {
       return;
     }
-    void ZimoTranscriptRecord.addHistoryData(record).catch((e) => console.warn("job result not stored", e));
+    void ZimoTranscriptRecord.addHistoryData(record).catch((e) => log.warn("job result not stored", e));
     this.update();
     this.records.refresh();
   }

@@ -1,6 +1,7 @@
 import { createRef, type ReactNode, type RefObject } from "react";
 import { AnimationController } from "../../framework/animation_controller";
 import { Controller } from "../../framework/controller";
+import { createLogger } from "../../framework/logger";
 import { Rx } from "../../framework/rx";
 import type { JsonMap } from "../../model/json_fields";
 import { encodeSpeakerMap } from "../../model/speaker_map";
@@ -17,6 +18,8 @@ import type { DraftHeader } from "../../utils/session_draft";
 import { TransSettingsUtils } from "../../utils/trans_settings_utils";
 import { VoUserUtils } from "../../utils/vo_user_utils";
 import { ZimoDateUtils } from "../../utils/zimo_date_utils";
+
+const logger = createLogger("trans_base_logic");
 
 /** Which bottom bar a live tab shows. */
 export enum RecordUIState {
@@ -237,7 +240,7 @@ export abstract class TransBaseLogic extends Controller {
   }
 
   private log(event: string): void {
-    console.debug(
+    logger.debug(
       `[live] ${event}: ui=${this.uiState} starting=${this.isStarting} paragraphs=${this.paragraphs.length}`,
     );
   }
@@ -281,7 +284,7 @@ export abstract class TransBaseLogic extends Controller {
       return;
     }
     // The speech player starts only for a session that really begins.
-    if (this._isSupportTtsPlay()) void Promise.resolve(this.deps.tts().start()).catch((e) => console.warn(e));
+    if (this._isSupportTtsPlay()) void Promise.resolve(this.deps.tts().start()).catch((e) => logger.warn(e));
     this.isStarting = true;
     this.recordingType = type;
     this.mainLogic.setRecordingStatus(true);
@@ -315,8 +318,7 @@ export abstract class TransBaseLogic extends Controller {
       this.update();
       this.mainLogic.setTabBarVisible(false);
     } else if (state === TranscriptionState.error || state === TranscriptionState.end) {
-      if (this._isSupportTtsPlay())
-        void Promise.resolve(this.deps.tts().stop()).catch((e) => console.warn(e));
+      if (this._isSupportTtsPlay()) void Promise.resolve(this.deps.tts().stop()).catch((e) => logger.warn(e));
       this.isStarting = false;
       this._handleEnd();
       if (this.paragraphs.length > 0) {
@@ -487,19 +489,19 @@ export abstract class TransBaseLogic extends Controller {
       if (isDiarization) record.otherJson = TransBaseLogic.getSpeakerListJson(this.paragraphs);
       await this.deps.storeRecord(record);
       this.finished = null;
-      void this._dropDraft().catch((e) => console.warn("dropping the draft failed", e));
+      void this._dropDraft().catch((e) => logger.warn("dropping the draft failed", e));
       this.deps.dismissAllToasts();
       this.log("saved");
       this._resetNormal();
       await this.deps.delay(kOpenDetailDelayMs);
       this.deps.mainPage().showOverlay(this.deps.buildDetailPage(record));
     } catch (e) {
-      console.warn("saving the session failed", e);
+      logger.warn("saving the session failed", e);
       // The file of this attempt is not referenced by any record; a retry writes a new one.
       if (dataUrl) {
         void this.deps
           .deleteFile(dataUrl)
-          .catch((err) => console.warn("unsaved transcript file not removed", err));
+          .catch((err) => logger.warn("unsaved transcript file not removed", err));
       }
       this.deps.dismissAllToasts();
       this.deps.toast(kSaveFailedText);
@@ -540,7 +542,7 @@ export abstract class TransBaseLogic extends Controller {
       await this.deps.engine().reset(true);
       if (finished?.audioUrl) await this.deps.deleteFile(finished.audioUrl);
     } catch (e) {
-      console.warn("discarding the recording failed", e);
+      logger.warn("discarding the recording failed", e);
     }
   }
 

@@ -1,8 +1,11 @@
 import { type ReactNode, useEffect, useState } from "react";
+import { createLogger } from "../../framework/logger";
 import { Overlay, type OverlayHandle } from "../../framework/overlay";
 import { sp, w } from "../../framework/scale";
 import { Colors, kAppMainColor } from "../../style/zimo_style";
 import { type AnchorKey, anchorBox, screenRect } from "../../widgets/anchor";
+
+const log = createLogger("translate_guide");
 
 export interface GuideStep {
   target: AnchorKey;
@@ -144,7 +147,7 @@ export class HomeGuide {
 
   /** Ends the tour early. */
   dismiss(): void {
-    if (this.entry && !this.entry.removed) console.debug("[guide] dismissed");
+    if (this.entry && !this.entry.removed) log.debug("[guide] dismissed");
     this.entry?.remove();
     this.entry = null;
   }

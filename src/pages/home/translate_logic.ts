@@ -1,4 +1,5 @@
 import { createRef, type RefObject } from "react";
+import { createLogger } from "../../framework/logger";
 import { ScrollController } from "../../framework/scroll_controller";
 import type { TranscriptionParagraph } from "../../model/transcription_paragraph";
 import { ZimoTranslateType, ZimoTranslateTypeExtension } from "../../model/zimo_history_model";
@@ -9,6 +10,8 @@ import { VoAppUtils } from "../../utils/vo_app_utils";
 import { VoUserUtils } from "../../utils/vo_user_utils";
 import type { PopMenuItem } from "../../widgets/common_pop_menu";
 import { type LiveSessionDeps, TransBaseLogic } from "./trans_base_logic";
+
+const log = createLogger("translate_logic");
 
 export const kRealtimeTransType = "kRealtimeTransType";
 
@@ -112,7 +115,7 @@ export class TranslateLogic extends TransBaseLogic {
     try {
       await this.tab.refreshLanguages();
     } catch (e) {
-      console.warn("refreshing the languages failed", e);
+      log.warn("refreshing the languages failed", e);
     }
     this.update();
   }

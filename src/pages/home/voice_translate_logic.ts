@@ -2,6 +2,7 @@ import { createRef, type RefObject } from "react";
 import { AnimationController } from "../../framework/animation_controller";
 import { Controller } from "../../framework/controller";
 import { LazyModule, lazyPage } from "../../framework/lazy_view";
+import { createLogger } from "../../framework/logger";
 import { Nav } from "../../framework/navigator";
 import { ScrollController } from "../../framework/scroll_controller";
 import type { JsonMap } from "../../model/json_fields";
@@ -25,6 +26,8 @@ import {
   sideText,
 } from "../ob_mdm_translate/vo_mdm_translate_logic";
 import { type HoldToTalkRecorder, holdToTalkProgress, stopHoldToTalkClip } from "./hold_to_talk_clip";
+
+const log = createLogger("voice_translate_logic");
 
 /** The face-to-face page's code, loaded when the page is first opened. */
 const faceToFacePages = new LazyModule(() => import("../ob_mdm_translate/vo_mdm_translate_view"));
@@ -262,7 +265,7 @@ export class VoiceTranslateLogic extends Controller {
       if (isNonEmptyMap(left)) this.leftLanguage = ZimoLanguageModel.fromJson(left);
       if (isNonEmptyMap(right)) this.rightLanguage = ZimoLanguageModel.fromJson(right);
     } catch (e) {
-      console.warn("saved language pair unreadable", e);
+      log.warn("saved language pair unreadable", e);
     }
   }
 
@@ -358,7 +361,7 @@ export class VoiceTranslateLogic extends Controller {
       "是否确定删除记录？",
       () => {
         void ZimoHistoryModel.deleteHistoryData(row)
-          .catch((e) => console.warn("row not deleted", e))
+          .catch((e) => log.warn("row not deleted", e))
           .then(() => {
             this.rows = this.rows.filter((r) => r !== row);
             this.update();
@@ -375,7 +378,7 @@ export class VoiceTranslateLogic extends Controller {
         this.rows = [];
         this.page = 0;
         this.hasMore = false;
-        ZimoHistoryModel.deleteHistoryDataWithType().catch((e) => console.warn("rows not cleared", e));
+        ZimoHistoryModel.deleteHistoryDataWithType().catch((e) => log.warn("rows not cleared", e));
         this.update();
       },
       true,

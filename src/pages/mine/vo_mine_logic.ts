@@ -1,5 +1,6 @@
 import { kBuildSettings } from "../../config/global_config";
 import { ZimoBaseController } from "../../config/zimo_base_controller";
+import { createLogger } from "../../framework/logger";
 import { Nav } from "../../framework/navigator";
 import { Get } from "../../framework/registry";
 import { ShareModel } from "../../model/zimo_share_model";
@@ -13,6 +14,8 @@ import { VoUserUtils } from "../../utils/vo_user_utils";
 import { ZimoDialogUtil } from "../../utils/zimo_dialog_util";
 import { VoTBottomTabType } from "../zimo_main/vo_bottom_tab_model";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
+
+const log = createLogger("vo_mine_logic");
 
 /** The actions of the profile menu. */
 export enum ZimoMineItemType {
@@ -187,7 +190,7 @@ export class VoMineLogic extends ZimoBaseController {
       if (res.errorCode !== 0) return;
       model = ShareModel.fromJson(res.data);
     } catch (e) {
-      console.warn("share card unreadable", e);
+      log.warn("share card unreadable", e);
       return;
     }
     await this.onZimoShareWX(model);
@@ -200,7 +203,7 @@ export class VoMineLogic extends ZimoBaseController {
     try {
       thumbnail = await this.onZimoMakeThumbDataFromNetwork(model.imageSmallUrl ?? "");
     } catch (e) {
-      console.warn("share thumbnail failed:", e instanceof Error ? e.message : String(e));
+      log.warn("share thumbnail failed:", e instanceof Error ? e.message : String(e));
       return;
     }
     await this.weChat.shareWebPage({

@@ -1,4 +1,5 @@
 import { Controller } from "../../framework/controller";
+import { createLogger } from "../../framework/logger";
 import { ScrollController } from "../../framework/scroll_controller";
 import { isJsonMap } from "../../model/json_fields";
 import type { ZimoHistoryModel } from "../../model/zimo_history_model";
@@ -13,6 +14,8 @@ import { showToast } from "../../utils/zimo_toast_utils";
 import { ZimoVoicePlayerManager } from "../../utils/zimo_voice_player_manager";
 import { kPairFromKey, kPairToKey } from "../../widgets/language_picker_state";
 import { type HoldToTalkRecorder, holdToTalkProgress, stopHoldToTalkClip } from "../home/hold_to_talk_clip";
+
+const log = createLogger("vo_mdm_translate_logic");
 
 /** Everything the face-to-face page calls outside itself; tests replace it. */
 export interface MdmTranslateDeps {
@@ -44,7 +47,7 @@ export const defaultMdmTranslateDeps: MdmTranslateDeps = {
     VoCommonAction.audioTranslateRequest(path, from, to, duration, otherJson),
   toast: (text) => showToast(text),
   stopPlayer: () => {
-    ZimoVoicePlayerManager.manager.stopPlayer().catch((e) => console.warn("voice player stop failed", e));
+    ZimoVoicePlayerManager.manager.stopPlayer().catch((e) => log.warn("voice player stop failed", e));
   },
   voiceList: () => LanguageUtils.getInstance().voiceList,
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

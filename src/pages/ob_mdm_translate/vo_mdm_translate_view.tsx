@@ -1,5 +1,6 @@
 import { type ReactNode, useRef } from "react";
 import { GetBuilder, useController } from "../../framework/hooks";
+import { createLogger } from "../../framework/logger";
 import { Nav } from "../../framework/navigator";
 import { useRouteEntry } from "../../framework/navigator_host";
 import { Get } from "../../framework/registry";
@@ -21,6 +22,8 @@ import {
   type MdmTranslateDeps,
   VoMdmTranslateLogic,
 } from "./vo_mdm_translate_logic";
+
+const log = createLogger("vo_mdm_translate_view");
 
 const kBarColor = "#F6F6F6";
 const kOwnBubble = "#E7F2FF";
@@ -294,7 +297,7 @@ function TalkButton(props: {
   const release = () => {
     if (!held.current) return;
     held.current = false;
-    void logic.stopRecording({ isRight }).catch((e) => console.warn("clip not ended", e));
+    void logic.stopRecording({ isRight }).catch((e) => log.warn("clip not ended", e));
   };
   const size = w(68);
   return (
@@ -306,7 +309,7 @@ function TalkButton(props: {
         if (e.button !== 0) return;
         e.currentTarget.setPointerCapture?.(e.pointerId);
         held.current = true;
-        void logic.startRecording(isRight).catch((err) => console.warn("clip not started", err));
+        void logic.startRecording(isRight).catch((err) => log.warn("clip not started", err));
       }}
       onPointerMove={(e) => {
         if (!held.current) return;

@@ -1,5 +1,6 @@
 import { createElement } from "react";
 import { Controller } from "../../framework/controller";
+import { createLogger } from "../../framework/logger";
 import { Nav } from "../../framework/navigator";
 import { exitApp } from "../../platform/app_exit";
 import { NativeAppPlugin } from "../../plugins/native_app_plugin";
@@ -8,6 +9,8 @@ import { VoCommonAction } from "../../utils/vo_common_action";
 import { VoUserUtils } from "../../utils/vo_user_utils";
 import { showToast, ZimoToast } from "../../utils/zimo_toast_utils";
 import { QuPrivacyPoliciesDialog } from "./qu_privacy_policies_dialog";
+
+const logger = createLogger("vo_splash_logic");
 
 /** The consent dialog's result on "同意并进入". */
 export const kPrivacyAgreed = 1;
@@ -85,7 +88,7 @@ export class VoSplashLogic extends Controller {
     try {
       await VoAppUtils.registerWeChat();
     } catch (e) {
-      console.warn("WeChat registration failed", e);
+      logger.warn("WeChat registration failed", e);
     }
     if (this.isClosed) return;
     const app = VoAppUtils.getInstance();
@@ -127,7 +130,7 @@ export class VoSplashLogic extends Controller {
   /** Waits up to 5 s for the device identifier, then registers. */
   async _activeAndroidDevice(): Promise<void> {
     const cert = await VoAppUtils.getHomeCert();
-    console.log(`certStr=${cert ?? null}`);
+    logger.info(`certStr=${cert ?? null}`);
     NativeAppPlugin.initOaid(cert ?? undefined);
     // Without an identifier service (a browser) waiting out the poll limit gains nothing.
     const supported = await NativeAppPlugin.isOaidSupported();
@@ -169,7 +172,7 @@ export class VoSplashLogic extends Controller {
     try {
       ok = await VoAppUtils.getInstance().activeDevice();
     } catch (e) {
-      console.warn("device registration failed", e);
+      logger.warn("device registration failed", e);
     }
     if (!ok) {
       this.activateFailed = true;
@@ -207,7 +210,7 @@ export class VoSplashLogic extends Controller {
     try {
       await VoCommonAction.getCommonParams();
     } catch (e) {
-      console.warn("common parameters failed", e);
+      logger.warn("common parameters failed", e);
     }
     void Nav.offAll("/main");
     this.hideWaiting();

@@ -1,5 +1,6 @@
 import type { AiMessage, AiWriteListener } from "../../ai/base_write_api";
 import { HttpAiWrite } from "../../ai/http_ai_write";
+import { createLogger } from "../../framework/logger";
 import { Rx } from "../../framework/rx";
 import { ScrollController } from "../../framework/scroll_controller";
 import { isJsonMap } from "../../model/json_fields";
@@ -12,6 +13,8 @@ import { FilePathUtils } from "../../utils/file_path_utils";
 import { keepingStore } from "../../utils/store_work";
 import { showToast } from "../../utils/zimo_toast_utils";
 import { LuMarkdownController } from "../../widgets/lu_markdown_widget";
+
+const log = createLogger("summary_controller");
 
 export const kStartSummaryPath = "/api/cloud/start_summary";
 /** Shorter transcripts give no useful summary. */
@@ -60,11 +63,11 @@ export async function saveDetailSummary(
       record.summaryUrl = path;
       // Awaited so that the store is kept until the record links its summary (nobody else waits).
       await ZimoTranscriptRecord.addHistoryData(record).catch((e) =>
-        console.warn("storing the summary path failed", e),
+        log.warn("storing the summary path failed", e),
       );
     }
   } catch (e) {
-    console.warn("writing the summary failed", e);
+    log.warn("writing the summary failed", e);
   }
 }
 
@@ -127,7 +130,7 @@ export class SummaryController implements AiWriteListener {
       }
       model = StartWriteModel.fromJson(isJsonMap(res.data) ? res.data : {});
     } catch (e) {
-      console.warn("summary job answer unreadable", e);
+      log.warn("summary job answer unreadable", e);
       if (!this.writing.value) this.letStoreGo();
       this.toastFailure();
       return;

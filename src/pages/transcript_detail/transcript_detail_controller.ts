@@ -1,5 +1,6 @@
 import { Controller } from "../../framework/controller";
 import { afterNextFrame } from "../../framework/frame";
+import { createLogger } from "../../framework/logger";
 import { Get } from "../../framework/registry";
 import { Rx } from "../../framework/rx";
 import { screenHeight } from "../../framework/scale";
@@ -32,6 +33,8 @@ import { TranscriptRecordActions } from "../home/sheets/transcript_record_action
 import { TransBaseLogic } from "../home/trans_base_logic";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
 import { ItemScrollController, ScrollOffsetController, ViewKey } from "./detail_list_controllers";
+
+const logger = createLogger("transcript_detail_controller");
 
 export const kLoadFailedToast = "加载失败，请稍后重试";
 export const kNoSummaryToast = "请先生成总结";
@@ -234,12 +237,12 @@ export class TranscriptDetailController extends Controller {
       if (await fileSystem().exists(path)) {
         this.record.dataUrl = path;
         void ZimoTranscriptRecord.addHistoryData(this.record).catch((e) =>
-          console.warn("storing the transcript path failed", e),
+          logger.warn("storing the transcript path failed", e),
         );
         return true;
       }
     } catch (e) {
-      console.warn("transcript download failed", e);
+      logger.warn("transcript download failed", e);
     }
     this._loadFailed();
     return false;
@@ -282,13 +285,13 @@ export class TranscriptDetailController extends Controller {
       if (r.taskId && !r.otherJson && r.isDiarization === true) {
         r.otherJson = TransBaseLogic.getSpeakerListJson(all);
         void ZimoTranscriptRecord.addHistoryData(r).catch((e) =>
-          console.warn("storing the speakers failed", e),
+          logger.warn("storing the speakers failed", e),
         );
         this._setSpeakers(r.otherJson);
         this.update(["speakers"]);
       }
     } catch (e) {
-      console.warn("transcript load failed", e);
+      logger.warn("transcript load failed", e);
       this._loadFailed();
       return;
     }
@@ -441,7 +444,7 @@ export class TranscriptDetailController extends Controller {
     try {
       await this._initAudioSession();
     } catch (e) {
-      console.log("Player init error: ", e);
+      logger.info("Player init error: ", e);
     }
     this.audioPath = this.record.audioUrl ?? "";
     if (this.audioPath === "") return;
@@ -462,12 +465,12 @@ export class TranscriptDetailController extends Controller {
           void this.player
             .pause()
             .then(() => this.seekTo(0))
-            .catch((e) => console.warn("rewind failed", e));
+            .catch((e) => logger.warn("rewind failed", e));
         }
       });
       this.playerReady.value = true;
     } catch (e) {
-      console.log("Player init error: ", e);
+      logger.info("Player init error: ", e);
     }
   }
 
@@ -495,7 +498,7 @@ export class TranscriptDetailController extends Controller {
     try {
       await this.player.play();
     } catch (e) {
-      console.log("play failed: ", e);
+      logger.info("play failed: ", e);
     }
   }
 
@@ -515,7 +518,7 @@ export class TranscriptDetailController extends Controller {
     if (v === this.speed.value) return;
     this.speed.value = v;
     VoUserUtils.saveDetailVoiceSpeed(v);
-    void this.player.setSpeed(v).catch((e) => console.warn("speed change failed", e));
+    void this.player.setSpeed(v).catch((e) => logger.warn("speed change failed", e));
   }
 
   /** Highlights the token spoken at `x` ms (transcript tab only) and brings it into view. */
@@ -567,7 +570,7 @@ export class TranscriptDetailController extends Controller {
     this.positionSubscription = null;
     this.stateSubscription = null;
     this.cancelTouchTimer();
-    void this.player.dispose().catch((e) => console.warn("player release failed", e));
+    void this.player.dispose().catch((e) => logger.warn("player release failed", e));
     super.onClose();
   }
 }

@@ -1,5 +1,6 @@
 import { createElement } from "react";
 import { ZimoBaseController } from "../../config/zimo_base_controller";
+import { createLogger } from "../../framework/logger";
 import { Get } from "../../framework/registry";
 import { Rx } from "../../framework/rx";
 import { isJsonMap, type JsonMap } from "../../model/json_fields";
@@ -21,6 +22,8 @@ import { showToast } from "../../utils/zimo_toast_utils";
 import { TextEditingController } from "../../widgets/text_editing_controller";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
 import { LoginAgreementText } from "./vo_login_agreement";
+
+const log = createLogger("vo_login_logic");
 
 /** A mobile number: 1 followed by ten digits, exactly as typed. */
 export const kPhoneRule = /^[1][0-9]{10}$/;
@@ -47,7 +50,7 @@ async function postOrToast(
   try {
     return await HttpExtension.postZimo(path, map, { withLoading: true });
   } catch (e) {
-    console.warn(`${path}: unreadable answer`, e);
+    log.warn(`${path}: unreadable answer`, e);
     showToast(failure);
     return null;
   }
@@ -219,13 +222,13 @@ export class VoLoginLogic extends ZimoBaseController {
     try {
       model = ZimoUserModel.fromJson(isJsonMap(data) ? data : {});
     } catch (e) {
-      console.warn("login answer unreadable", e);
+      log.warn("login answer unreadable", e);
       showToast(kLoginFailed);
       return;
     }
     const sid = model.sid?.trim() ?? "";
     if (sid === "") {
-      console.warn("login answer without a token");
+      log.warn("login answer without a token");
       showToast(kLoginFailed);
       return;
     }

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { Controller } from "../../framework/controller";
+import { createLogger } from "../../framework/logger";
 import { Nav } from "../../framework/navigator";
 import { Get } from "../../framework/registry";
 import { Rx } from "../../framework/rx";
@@ -12,6 +13,8 @@ import { VoCommonAction } from "../../utils/vo_common_action";
 import { VoUserUtils } from "../../utils/vo_user_utils";
 import { placeToastsAgain, showToast } from "../../utils/zimo_toast_utils";
 import { VoTBottomTabModel, type VoTBottomTabType } from "./vo_bottom_tab_model";
+
+const logger = createLogger("vo_main_logic");
 
 // biome-ignore lint/suspicious/noExplicitAny: constructors of any controller
 type ControllerClass = abstract new (...args: any[]) => Controller;
@@ -54,11 +57,11 @@ export class VoMainLogic extends Controller {
   }
 
   async initData(): Promise<void> {
-    void VoCommonAction.getUserDetail().catch((e) => console.warn("user detail failed", e));
+    void VoCommonAction.getUserDetail().catch((e) => logger.warn("user detail failed", e));
     try {
       await VoAppUtils.getInstance().getZimoAppConfigModel();
     } catch (e) {
-      console.warn("configuration load failed", e);
+      logger.warn("configuration load failed", e);
     }
   }
 
@@ -88,7 +91,7 @@ export class VoMainLogic extends Controller {
     try {
       VoTBottomTabModel.resume(type);
     } catch (e) {
-      console.warn("tab resume failed", e);
+      logger.warn("tab resume failed", e);
     }
     const index = this.tabs.findIndex((t) => t.tabType === type);
     if (index >= 0 && index !== this.currentIndex) {
@@ -112,7 +115,7 @@ export class VoMainLogic extends Controller {
       const cls = VoMainLogic.detailControllerClass;
       if (cls) Get.delete(cls, { force: true });
     } catch (e) {
-      console.warn("detail controller removal failed", e);
+      logger.warn("detail controller removal failed", e);
     }
     this.update();
   }
@@ -156,14 +159,14 @@ export class VoMainLogic extends Controller {
       (files) => {
         if (files.length > 0) void this.checkFile(files[0]);
       },
-      { onError: (e) => console.log("getIntentDataStream error: ", e) },
+      { onError: (e) => logger.info("getIntentDataStream error: ", e) },
     );
     media.getInitialMedia().then(
       (files) => {
         if (files.length > 0) void this.checkFile(files[0]);
         media.reset();
       },
-      (e) => console.log("getInitialMedia error: ", e),
+      (e) => logger.info("getInitialMedia error: ", e),
     );
   }
 

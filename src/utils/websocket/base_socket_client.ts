@@ -1,5 +1,8 @@
+import { createLogger } from "../../framework/logger";
 import type { Tokens } from "../../model/transcription_paragraph";
 import { SOCKET_OPEN, type SocketFactory, type SocketLike, socketFactory } from "../../platform/web_socket";
+
+const log = createLogger("base_socket_client");
 
 export enum ZimoWebSocketStatus {
   connecting = "connecting",
@@ -113,7 +116,7 @@ export abstract class BaseSocketClient {
         });
       } catch (e) {
         // The platform's text may quote the URL, which carries credentials.
-        console.warn("WebSocket could not be created:", e instanceof Error ? e.name : typeof e);
+        log.warn("WebSocket could not be created:", e instanceof Error ? e.name : typeof e);
         reject(new Error(kSocketConnectFailedText));
         return;
       }

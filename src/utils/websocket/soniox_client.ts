@@ -1,3 +1,4 @@
+import { createLogger } from "../../framework/logger";
 import { Tokens } from "../../model/transcription_paragraph";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
 import type { SocketFactory } from "../../platform/web_socket";
@@ -8,6 +9,8 @@ import {
   type SocketCallbacks,
   ZimoWebSocketStatus,
 } from "./base_socket_client";
+
+const log = createLogger("soniox_client");
 
 export const kDefaultSonioxModel = "stt-rt-v4";
 /** The subprotocol name that precedes the key in the protocols list of a browser connection. */
@@ -92,7 +95,7 @@ export class SonioxClient extends BaseSocketClient {
           }
         }
       } catch (e) {
-        console.warn("soniox: unreadable tokens dropped", e);
+        log.warn("soniox: unreadable tokens dropped", e);
         return;
       }
     }

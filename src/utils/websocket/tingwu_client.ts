@@ -1,6 +1,9 @@
+import { createLogger } from "../../framework/logger";
 import { CLEAR_TOKEN, END_TOKEN, Tokens } from "../../model/transcription_paragraph";
 import type { SocketFactory } from "../../platform/web_socket";
 import { BaseSocketClient, kSocketCloseDelayMs, type SocketCallbacks } from "./base_socket_client";
+
+const log = createLogger("tingwu_client");
 
 const NAMESPACE = "SpeechTranscriber";
 /** A sentence that begins this long after the last stored sentence end opens a new paragraph. */
@@ -69,7 +72,7 @@ export class TingwuClient extends BaseSocketClient {
     try {
       batch = this.handle(JSON.parse(text));
     } catch (e) {
-      console.warn(`JSON解析失败: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`JSON解析失败: ${e instanceof Error ? e.message : String(e)}`);
       return;
     }
     if (batch && batch.length > 0) this.callbacks.onData(batch, false);
@@ -110,7 +113,7 @@ export class TingwuClient extends BaseSocketClient {
       case "ping":
         return null;
       default:
-        console.info(`未知消息: ${JSON.stringify(msg)}`);
+        log.info(`未知消息: ${JSON.stringify(msg)}`);
         return null;
     }
   }

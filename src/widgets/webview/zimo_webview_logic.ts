@@ -1,9 +1,12 @@
 import { Controller } from "../../framework/controller";
+import { createLogger } from "../../framework/logger";
 import { Rx } from "../../framework/rx";
 import type { WebViewController } from "../../platform/web_view";
 import { apiBaseUrl, joinMapWithAmpersand } from "../../utils/extension/string_extension";
 import { VoAppUtils } from "../../utils/vo_app_utils";
 import { type CommonParams, VoCommonAction } from "../../utils/vo_common_action";
+
+const log = createLogger("zimo_webview_logic");
 
 /** The handler name the page's bridge calls. */
 export const kGoAppMarketHandler = "goAppMarket";
@@ -96,7 +99,7 @@ export class ZimoWebViewLogic extends Controller {
   }
 
   onLoadError(url: string): void {
-    console.warn("web page cannot be loaded:", url.slice(0, 80));
+    log.warn("web page cannot be loaded:", url.slice(0, 80));
     this.progress.value = 1.0;
     this.loadFailed.value = true;
   }
@@ -111,7 +114,7 @@ export class ZimoWebViewLogic extends Controller {
     this.progress.value = 1.0;
     if (!this.controller || !this.isTrustedPage(url)) return;
     this.controller.evaluateJavascript(kJsCallbackScript).catch((e) => {
-      console.warn("web page bridge not installed:", e instanceof Error ? e.message : String(e));
+      log.warn("web page bridge not installed:", e instanceof Error ? e.message : String(e));
     });
   }
 

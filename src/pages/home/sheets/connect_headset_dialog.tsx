@@ -1,10 +1,13 @@
 import type { ReactNode } from "react";
+import { createLogger } from "../../../framework/logger";
 import { Nav } from "../../../framework/navigator";
 import { h, sp, w } from "../../../framework/scale";
 import { argbToCss, Colors, kAppMainColor, kAppTwoTextColor } from "../../../style/zimo_style";
 import { VoAppUtils } from "../../../utils/vo_app_utils";
 import { AssetImage } from "../../../widgets/brick/ui_image";
 import { useCloseSheet } from "./sheet_panel";
+
+const log = createLogger("connect_headset_dialog");
 
 const kDarkGrey = argbToCss(0xff333333);
 const kGrey = argbToCss(0xff999999);
@@ -83,7 +86,7 @@ export async function showConnectHeadsetDialog(): Promise<void> {
   try {
     rules = (await VoAppUtils.getInstance().getZimoAppConfigModel())?.ttsRules ?? "";
   } catch (e) {
-    console.warn("server configuration unavailable for the headset hint:", e);
+    log.warn("server configuration unavailable for the headset hint:", e);
   }
   void ConnectHeadsetDialog.show(rules);
 }

@@ -1,3 +1,4 @@
+import { createLogger } from "../../../framework/logger";
 import { decodeSpeakerMap, encodeSpeakerMap, type SpeakerMap } from "../../../model/speaker_map";
 import { ZimoTranscriptRecord } from "../../../model/zimo_transcript_record";
 import { FilePathUtils } from "../../../utils/file_path_utils";
@@ -6,6 +7,8 @@ import { showToast } from "../../../utils/zimo_toast_utils";
 import { BottomDeleteSheet, kDeleteRecordSheet } from "./bottom_delete_sheet";
 import { SpeakerEditSheet } from "./speaker_edit_sheet";
 import { kRenameSheetTitle, TranscriptDataSaveSheet } from "./transcript_data_save_sheet";
+
+const log = createLogger("transcript_record_actions");
 
 export const kDeleteFailedToast = "删除失败，请重试";
 
@@ -21,7 +24,7 @@ export const TranscriptRecordActions = {
     const name = await TranscriptDataSaveSheet.show(kRenameSheetTitle, record.name ?? "");
     if (name === null) return false;
     record.name = name;
-    void ZimoTranscriptRecord.addHistoryData(record).catch((e) => console.warn("rename failed", e));
+    void ZimoTranscriptRecord.addHistoryData(record).catch((e) => log.warn("rename failed", e));
     return true;
   },
 
@@ -35,7 +38,7 @@ export const TranscriptRecordActions = {
     const map = await SpeakerEditSheet.show(speakers);
     if (!map) return null;
     record.otherJson = encodeSpeakerMap(map);
-    void ZimoTranscriptRecord.addHistoryData(record).catch((e) => console.warn("speaker names failed", e));
+    void ZimoTranscriptRecord.addHistoryData(record).catch((e) => log.warn("speaker names failed", e));
     return map;
   },
 

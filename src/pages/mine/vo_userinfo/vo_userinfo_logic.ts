@@ -1,5 +1,6 @@
 import { createElement } from "react";
 import { ZimoBaseController } from "../../../config/zimo_base_controller";
+import { createLogger } from "../../../framework/logger";
 import { Nav } from "../../../framework/navigator";
 import { Get } from "../../../framework/registry";
 import { Rx } from "../../../framework/rx";
@@ -20,6 +21,8 @@ import { VoMainLogic } from "../../zimo_main/vo_main_logic";
 import { ZimoBindPhoneLogic } from "./vo_bind_phone/zimo_bind_phone_logic";
 import { ZimoBindPhonePage } from "./vo_bind_phone/zimo_bind_phone_view";
 import { createVoSetNicknamePage } from "./vo_set_nickname/vo_set_nickname_view";
+
+const log = createLogger("vo_userinfo_logic");
 
 /** The kinds of rows of the user information page. */
 export enum ZimoModelTypeENUM {
@@ -195,7 +198,7 @@ export class VoUserinfoLogic extends ZimoBaseController {
     try {
       await HttpExtension.getZimo("/api/users/logout", {}, { hideMsg: true });
     } catch (e) {
-      console.warn("logout answer unreadable", e);
+      log.warn("logout answer unreadable", e);
       return;
     }
     VoUserUtils.clearUserData();

@@ -1,5 +1,8 @@
 import { Controller } from "../../../../framework/controller";
+import { createLogger } from "../../../../framework/logger";
 import { VoUserUtils } from "../../../../utils/vo_user_utils";
+
+const log = createLogger("vo_translate_setter_logic");
 
 export interface SpeedItem {
   title: string;
@@ -27,7 +30,7 @@ export const soundSettingsPlayer: { setSpeed: (speed: number) => void } = {
   setSpeed: (speed) => {
     import("../../../../utils/tts_player_manager")
       .then(({ TtsPlayerManager }) => TtsPlayerManager.instance.setSpeed(speed))
-      .catch((e) => console.warn("speech rate not passed to the player:", e));
+      .catch((e) => log.warn("speech rate not passed to the player:", e));
   },
 };
 
