@@ -3,7 +3,7 @@ import { Controller } from "../../framework/controller";
 import { Get } from "../../framework/registry";
 import { Rx } from "../../framework/rx";
 import { isJsonMap } from "../../model/json_fields";
-import { kQueryFailedMessage, rowsToModels } from "../../model/zimo_history_model";
+import { kQueryFailedMessage, rowsToModels } from "../../model/record_row";
 import { kTranscriptRecordTable, ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { HttpExtension } from "../../network/zimo_http_extension";
 import type { ZimoResponseData } from "../../network/zimo_result_data";
