@@ -336,16 +336,12 @@ export class HistoryController extends Controller {
       return;
     }
     void ZimoTranscriptRecord.addHistoryData(record).catch((e) => console.warn("job result not stored", e));
-    this.update();
-    this.records.refresh();
+    this.refreshList();
   }
 
   /** A tap on a row: pending waits, failed shows its reason, anything else opens the detail. */
   goDetail(record: ZimoTranscriptRecord): void {
-    if (record.status === kStatusPending) {
-      showToast(kWaitForTranscript);
-      return;
-    }
+    if (waitsForTranscript(record)) return;
     if (record.status === kStatusFailed) {
       const reason = record.reason ?? kJobFailedReason;
       void BottomCommonSheet.show(kJobFailedTitle, this.deps.buildFailureContent(reason), "确定");
@@ -362,17 +358,11 @@ export class HistoryController extends Controller {
         if (await TranscriptRecordActions.editName(record)) this.refreshList();
         return;
       case TranscriptSettingAction.editSpeaker:
-        if (record.status === kStatusPending) {
-          showToast(kWaitForTranscript);
-          return;
-        }
+        if (waitsForTranscript(record)) return;
         await TranscriptRecordActions.editSpeaker(record);
         return;
       case TranscriptSettingAction.reTranscribe:
-        if (record.status === kStatusPending) {
-          showToast(kWaitForTranscript);
-          return;
-        }
+        if (waitsForTranscript(record)) return;
         TranscriptRecordActions.reTranscribe(record);
         return;
       case TranscriptSettingAction.delete:
@@ -389,6 +379,13 @@ export class HistoryController extends Controller {
     this.update();
     this.records.refresh();
   }
+}
+
+/** A pending record cannot be opened or changed yet: says so and answers true. */
+function waitsForTranscript(record: ZimoTranscriptRecord): boolean {
+  if (record.status !== kStatusPending) return false;
+  showToast(kWaitForTranscript);
+  return true;
 }
 
 function sameRecords(a: readonly ZimoTranscriptRecord[], b: readonly ZimoTranscriptRecord[]): boolean {
