@@ -1,7 +1,7 @@
 // The record store's two tables. The store creates them and the models read and write them, so they
 // live here, below both.
 
-/** The columns both tables open with, "id" to "otherJson". */
+/** Columns 1 to 13 of both tables, "id" to "otherJson". */
 const kSharedColumns = [
   "id INTEGER PRIMARY KEY AUTOINCREMENT",
   "name TEXT",
@@ -18,6 +18,9 @@ const kSharedColumns = [
   "otherJson TEXT",
 ];
 
+/** Columns 18 to 22 of both tables. */
+const kStatusAndTimes = ["status INTEGER", "image BLOB", "start INTEGER", "end INTEGER", "duration INTEGER"];
+
 /** "CREATE TABLE name(", one column definition a line, ")". */
 function createTableSql(table: string, columns: readonly string[]): string {
   return `CREATE TABLE ${table}(\n${columns.join(",\n")}\n)`;
@@ -32,11 +35,7 @@ export const kHistoryTableSql = createTableSql(kHistoryTable, [
   "originalLinkUrl TEXT",
   "originalResultUrl TEXT",
   "isDefault INTEGER",
-  "status INTEGER",
-  "image BLOB",
-  "start INTEGER",
-  "end INTEGER",
-  "duration INTEGER",
+  ...kStatusAndTimes,
 ]);
 
 /** Saved recordings and file-transcription jobs (`ZimoTranscriptRecord`). */
@@ -48,11 +47,7 @@ export const kTranscriptRecordTableSql = createTableSql(kTranscriptRecordTable, 
   "dataUrl TEXT",
   "resultUrl TEXT",
   "isDiarization INTEGER",
-  "status INTEGER",
-  "image BLOB",
-  "start INTEGER",
-  "end INTEGER",
-  "duration INTEGER",
+  ...kStatusAndTimes,
   "reason TEXT",
   "dataServerUrl TEXT",
   "summaryUrl TEXT",
