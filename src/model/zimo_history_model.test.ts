@@ -99,9 +99,24 @@ describe.each(models)("%s.fromJson", (_, fromJson) => {
 });
 
 describe.each([
-  ["ZimoHistoryModel", () => new ZimoHistoryModel(), "isDefault"],
-  ["ZimoTranscriptRecord", () => ZimoTranscriptRecord.fromJson({}), "isDiarization"],
-] as const)("%s.toJson", (_, make, flag) => {
+  ["ZimoHistoryModel", () => new ZimoHistoryModel(), "isDefault", "historyTable", []],
+  [
+    "ZimoTranscriptRecord",
+    () => ZimoTranscriptRecord.fromJson({}),
+    "isDiarization",
+    "transcript_record",
+    ["image"],
+  ],
+] as const)("%s.toJson", (_, make, flag, table, unwritten) => {
+  it("writes the columns of its table in table order, once the row has an id", async () => {
+    const m = make();
+    m.id = 1;
+    const columns = (await raw.query(`PRAGMA table_info(${table})`)).map((c) => c.name);
+    expect(Object.keys(m.toJson())).toEqual(
+      columns.filter((c) => !(unwritten as readonly unknown[]).includes(c)),
+    );
+  });
+
   it.each([
     ["isCollect", true, 1],
     ["isCollect", false, 0],
