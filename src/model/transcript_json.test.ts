@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { makeParagraph, makeToken } from "../testing/factories";
 import {
   BACKGROUND_DECODE_BYTES,
   encodeJson,
@@ -16,18 +17,11 @@ import {
 } from "./transcription_paragraph";
 
 function sample(): TranscriptionParagraph[] {
-  const p = new TranscriptionParagraph();
-  p.offset = 1000;
-  p.addData(
-    Object.assign(new Tokens(), { text: "你好", start_ms: 5, end_ms: 9, is_final: true, language: "zh" }),
-    false,
-  );
-  p.addData(
-    Object.assign(new Tokens(), { text: "Hi", translation_status: "translation", language: "en" }),
-    false,
-  );
+  const p = makeParagraph({ offset: 1000 });
+  p.addData(makeToken({ text: "你好", start_ms: 5, end_ms: 9, is_final: true, language: "zh" }), false);
+  p.addData(makeToken({ text: "Hi", translation_status: "translation", language: "en" }), false);
   p.onCompleted();
-  return [p, new TranscriptionParagraph()];
+  return [p, makeParagraph()];
 }
 
 describe("transcript JSON worker", () => {
@@ -77,9 +71,8 @@ describe("transcript JSON worker", () => {
 /** A transcript file above the worker threshold: `count` paragraphs, padded with white space. */
 function bigFile(count: number): { file: Blob; paragraphs: TranscriptionParagraph[] } {
   const paragraphs = Array.from({ length: count }, (_, i) => {
-    const p = new TranscriptionParagraph();
-    p.offset = 0;
-    p.addData(Object.assign(new Tokens(), { text: `第${i}段`, start_ms: i * 10, end_ms: i * 10 + 9 }), false);
+    const p = makeParagraph({ offset: 0 });
+    p.addData(makeToken({ text: `第${i}段`, start_ms: i * 10, end_ms: i * 10 + 9 }), false);
     p.onCompleted();
     return p;
   });

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { type FileSystem, setFileSystem } from "../platform/file_system";
+import { type Fields, makeParagraph, makeToken } from "../testing/factories";
 import { KEYWORDS_DOCUMENT, SensitiveWordManager } from "../utils/sensitive_word_manager";
 import {
   decodeTranscript,
@@ -8,18 +9,14 @@ import {
   TranscriptionParagraph,
 } from "./transcription_paragraph";
 
-type TokenFields = Partial<Pick<Tokens, keyof Tokens & string>>;
-
-function tok(fields: TokenFields): Tokens {
-  return Object.assign(new Tokens(), fields);
-}
+type TokenFields = Fields<Tokens>;
 
 function src(text: string, is_final: boolean | null = true, more: TokenFields = {}): Tokens {
-  return tok({ text, is_final, ...more });
+  return makeToken({ text, is_final, ...more });
 }
 
 function tr(text: string, more: TokenFields = {}): Tokens {
-  return tok({ text, translation_status: "translation", ...more });
+  return makeToken({ text, translation_status: "translation", ...more });
 }
 
 function paragraph(...list: Tokens[]): TranscriptionParagraph {
@@ -79,11 +76,11 @@ describe("Tokens", () => {
   });
 
   it("toJson writes text always and times only when set, in that order", () => {
-    expect(JSON.stringify(tok({ start_ms: 0, end_ms: 5, speaker: "1", is_final: true }).toJson())).toBe(
+    expect(JSON.stringify(makeToken({ start_ms: 0, end_ms: 5, speaker: "1", is_final: true }).toJson())).toBe(
       '{"text":null,"start_ms":0,"end_ms":5}',
     );
-    expect(JSON.stringify(tok({ text: "a", end_ms: 5 }).toJson())).toBe('{"text":"a","end_ms":5}');
-    expect(JSON.stringify(tok({ text: "a", start_ms: null }).toJson())).toBe('{"text":"a"}');
+    expect(JSON.stringify(makeToken({ text: "a", end_ms: 5 }).toJson())).toBe('{"text":"a","end_ms":5}');
+    expect(JSON.stringify(makeToken({ text: "a", start_ms: null }).toJson())).toBe('{"text":"a"}');
   });
 
   it("isTranslation only for the status translation", () => {
@@ -103,7 +100,7 @@ describe("majority rule", () => {
     { values: ["", "zh", null, "en", "en"], result: "en" },
     { values: ["", "zh", "en"], result: "zh" },
   ])("$values → $result", ({ values, result }) => {
-    const list = values.map((v) => tok({ language: v, speaker: v }));
+    const list = values.map((v) => makeToken({ language: v, speaker: v }));
     expect(TranscriptionParagraph.getLanguage(list)).toBe(result);
     expect(TranscriptionParagraph.getSpeaker(list)).toBe(result);
   });
@@ -191,7 +188,7 @@ describe("clearNoFinal and onCompleted", () => {
 
 describe("texts", () => {
   it("final and unconfirmed texts leave out tokens without a flag", () => {
-    const p = paragraph(src("a"), src("b", false), src("c", null), src("d"), tok({ is_final: true }));
+    const p = paragraph(src("a"), src("b", false), src("c", null), src("d"), makeToken({ is_final: true }));
     expect(p.getFinalText()).toBe("ad");
     expect(p.getNoFinalText()).toBe("b");
   });
@@ -207,7 +204,7 @@ describe("texts", () => {
     { name: "no lists", p: () => new TranscriptionParagraph(), empty: true },
     {
       name: "empty lists",
-      p: () => Object.assign(new TranscriptionParagraph(), { tokens: [], trans: [] }),
+      p: () => makeParagraph({ tokens: [], trans: [] }),
       empty: true,
     },
     { name: "white space only", p: () => paragraph(src(" \n"), tr("\t ")), empty: true },
@@ -258,8 +255,8 @@ describe("texts", () => {
 describe("transcript file", () => {
   it("writes keys in order, explicit nulls and no unset token times", () => {
     const p = new TranscriptionParagraph();
-    p.trans = [tok({ text: "hi", start_ms: 1 })];
-    p.tokens = [tok({ text: "你好", end_ms: 2, speaker: "1", language: "zh", is_final: true })];
+    p.trans = [makeToken({ text: "hi", start_ms: 1 })];
+    p.tokens = [makeToken({ text: "你好", end_ms: 2, speaker: "1", language: "zh", is_final: true })];
     p.is_final = true;
     const empty = new TranscriptionParagraph();
     expect(encodeTranscript([p, empty])).toBe(

@@ -2,8 +2,9 @@
 // paragraph after every token gives. A file of its own: the shared masker loads its list only once.
 import { beforeAll, describe, expect, it } from "vitest";
 import { type FileSystem, setFileSystem } from "../platform/file_system";
+import { makeToken } from "../testing/factories";
 import { KEYWORDS_DOCUMENT, SensitiveWordManager } from "../utils/sensitive_word_manager";
-import { Tokens, TranscriptionParagraph } from "./transcription_paragraph";
+import { type Tokens, TranscriptionParagraph } from "./transcription_paragraph";
 
 const KEYWORDS = ["ab", "abc", "bca", "aa", "a😀b", "😀😀", "敏感词", "cabbac"];
 
@@ -80,8 +81,8 @@ describe("addData against recomputing the whole paragraph", () => {
             translation_status: kind <= 2 ? "translation" : null,
           };
           const clear = rand(4) === 0;
-          p.addData(Object.assign(new Tokens(), fields), clear);
-          whole.add(Object.assign(new Tokens(), fields), clear);
+          p.addData(makeToken(fields), clear);
+          whole.add(makeToken(fields), clear);
         }
         expect({
           tokens: p.tokens?.map((t) => t.text) ?? null,
@@ -102,11 +103,11 @@ describe("addData against recomputing the whole paragraph", () => {
 
   it("counts afresh when the token list is replaced", () => {
     const p = new TranscriptionParagraph();
-    for (const s of ["1", "1", "2"]) p.addData(Object.assign(new Tokens(), { text: "x", speaker: s }), false);
+    for (const s of ["1", "1", "2"]) p.addData(makeToken({ text: "x", speaker: s }), false);
     expect(p.speaker).toBe("1");
-    p.tokens = [Object.assign(new Tokens(), { text: "y", speaker: "2", is_final: true })];
-    p.addData(Object.assign(new Tokens(), { text: "a", speaker: "3" }), false);
-    p.addData(Object.assign(new Tokens(), { text: "b", speaker: "3" }), false);
+    p.tokens = [makeToken({ text: "y", speaker: "2", is_final: true })];
+    p.addData(makeToken({ text: "a", speaker: "3" }), false);
+    p.addData(makeToken({ text: "b", speaker: "3" }), false);
     expect([p.speaker, p.getFinalText()]).toEqual(["3", "y"]);
     expect(p.tokens?.map((t) => t.text)).toEqual(["y", "*", "*"]);
   });

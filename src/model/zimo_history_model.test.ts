@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SqlDatabase } from "../platform/sql_database";
+import { makeHistoryModel } from "../testing/factories";
 import { freshTestDatabase } from "../testing/zimo_db_test_support";
 import { DbManager } from "../utils/zimo_db_manager";
 import { ZimoHistoryModel, ZimoTranslateType, ZimoTranslateTypeExtension } from "./zimo_history_model";
@@ -98,9 +99,24 @@ describe.each(models)("%s.fromJson", (_, fromJson) => {
 });
 
 describe.each([
-  ["ZimoHistoryModel", () => new ZimoHistoryModel(), "isDefault"],
-  ["ZimoTranscriptRecord", () => ZimoTranscriptRecord.fromJson({}), "isDiarization"],
-] as const)("%s.toJson", (_, make, flag) => {
+  ["ZimoHistoryModel", () => new ZimoHistoryModel(), "isDefault", "historyTable", []],
+  [
+    "ZimoTranscriptRecord",
+    () => ZimoTranscriptRecord.fromJson({}),
+    "isDiarization",
+    "transcript_record",
+    ["image"],
+  ],
+] as const)("%s.toJson", (_, make, flag, table, unwritten) => {
+  it("writes the columns of its table in table order, once the row has an id", async () => {
+    const m = make();
+    m.id = 1;
+    const columns = (await raw.query(`PRAGMA table_info(${table})`)).map((c) => c.name);
+    expect(Object.keys(m.toJson())).toEqual(
+      columns.filter((c) => !(unwritten as readonly unknown[]).includes(c)),
+    );
+  });
+
   it.each([
     ["isCollect", true, 1],
     ["isCollect", false, 0],
@@ -132,17 +148,20 @@ describe("ZimoHistoryModel image", () => {
   });
 
   it("is written as is", () => {
-    const m = new ZimoHistoryModel();
-    m.image = new Uint8Array([3]);
+    const m = makeHistoryModel({ image: new Uint8Array([3]) });
     expect(m.toJson().image).toEqual(new Uint8Array([3]));
   });
 });
 
 describe("ZimoHistoryModel", () => {
   it("toJson writes every column, 1/0 for booleans, 0 for a null type and id only once set", () => {
-    const m = new ZimoHistoryModel({ createTime: 10, originalText: "你好", translationCode: "en" });
-    m.type = null;
-    m.isDefault = true;
+    const m = makeHistoryModel({
+      createTime: 10,
+      originalText: "你好",
+      translationCode: "en",
+      type: null,
+      isDefault: true,
+    });
     const json = m.toJson();
     expect(Object.keys(json)).toHaveLength(21);
     expect(json).not.toHaveProperty("id");
@@ -169,13 +188,17 @@ describe("ZimoHistoryModel", () => {
   });
 
   it("round-trips through the table, image bytes included", async () => {
-    const m = new ZimoHistoryModel({ createTime: 1, originalCode: "zh", otherJson: '{"isRight":1}' });
-    m.image = new Uint8Array([1, 2, 3]);
-    m.isCollect = true;
-    m.isDefault = false;
-    m.status = 2;
-    m.start = 10;
-    m.end = 20;
+    const m = makeHistoryModel({
+      createTime: 1,
+      originalCode: "zh",
+      otherJson: '{"isRight":1}',
+      image: new Uint8Array([1, 2, 3]),
+      isCollect: true,
+      isDefault: false,
+      status: 2,
+      start: 10,
+      end: 20,
+    });
     await ZimoHistoryModel.addHistoryData(m);
     const [back] = await ZimoHistoryModel.queryAllHistoryData(0, []);
     expect(back).toEqual(m);
@@ -183,8 +206,7 @@ describe("ZimoHistoryModel", () => {
   });
 
   it("stores a null isCollect and a null type as 0 and reads them back as false and none", async () => {
-    const m = new ZimoHistoryModel({ createTime: 1 });
-    m.type = null;
+    const m = makeHistoryModel({ createTime: 1, type: null });
     await ZimoHistoryModel.addHistoryData(m);
     expect(await raw.query("SELECT isCollect, type FROM historyTable")).toEqual([{ isCollect: 0, type: 0 }]);
     const [back] = await ZimoHistoryModel.queryAllHistoryData(0, []);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SqlDatabase } from "../platform/sql_database";
+import { makeRecord } from "../testing/factories";
 import { freshTestDatabase } from "../testing/zimo_db_test_support";
 import { DbManager } from "../utils/zimo_db_manager";
 import { ZimoTranslateType } from "./zimo_history_model";
@@ -18,14 +19,12 @@ afterEach(() => {
 });
 
 function liveRecord(createTime: number): ZimoTranscriptRecord {
-  return new ZimoTranscriptRecord({
+  return makeRecord({
     audioUrl: `/documents/tc/${createTime}.mp3`,
     createTime,
     duration: 61000,
     isDiarization: true,
     name: "会议记录",
-    originalCode: "zh",
-    status: 1,
     translationCode: "en",
     type: ZimoTranslateType.realTimeTranslateOne,
     dataUrl: `/documents/tc/${createTime}.json`,

@@ -1,15 +1,7 @@
-import { createLogger } from "../framework/logger";
-import { DbManager } from "../utils/zimo_db_manager";
-import { boolColumn, type DbRow, rowBool, rowCreateTime, rowInt, rowStatus, rowText } from "./db_row_fields";
+import { boolColumn, type DbRow, rowBool, rowText } from "./db_row_fields";
 import { kTranscriptRecordTable, kTranscriptRecordTableSql } from "./db_tables";
-import {
-  kQueryFailedMessage,
-  rowsToModels,
-  rowTranslateType,
-  type ZimoTranslateType,
-} from "./zimo_history_model";
-
-const log = createLogger("zimo_transcript_record");
+import { deleteRecordRow, queryRecordRows, readRecordRow, recordRowHead, saveRecordRow } from "./record_row";
+import type { ZimoTranslateType } from "./zimo_translate_type";
 
 export { kTranscriptRecordTable } from "./db_tables";
 
@@ -88,29 +80,12 @@ export class ZimoTranscriptRecord {
 
   /** Throws when a column holds a value of the wrong kind or an unknown type index. */
   static fromJson(row: DbRow): ZimoTranscriptRecord {
-    const r = new ZimoTranscriptRecord({
-      audioUrl: rowText(row, "audioUrl"),
-      createTime: rowCreateTime(row, "createTime"),
-      duration: rowInt(row, "duration"),
-      isDiarization: rowBool(row, "isDiarization"),
-      name: rowText(row, "name"),
-      originalCode: rowText(row, "originalCode"),
-      status: rowStatus(row, "status"),
-      translationCode: rowText(row, "translationCode"),
-      type: rowTranslateType(row, "type"),
-      dataUrl: rowText(row, "dataUrl"),
-      taskId: rowText(row, "taskId"),
-    });
-    r.id = rowInt(row, "id");
-    r.fromName = rowText(row, "fromName");
-    r.toName = rowText(row, "toName");
-    r.originalText = rowText(row, "originalText");
-    r.translationText = rowText(row, "translationText");
-    r.isCollect = rowBool(row, "isCollect");
-    r.otherJson = rowText(row, "otherJson");
+    const r = new ZimoTranscriptRecord(kNoFields);
+    readRecordRow(r, row);
+    r.audioUrl = rowText(row, "audioUrl");
+    r.dataUrl = rowText(row, "dataUrl");
     r.resultUrl = rowText(row, "resultUrl");
-    r.start = rowInt(row, "start");
-    r.end = rowInt(row, "end");
+    r.isDiarization = rowBool(row, "isDiarization");
     r.reason = rowText(row, "reason");
     r.dataServerUrl = rowText(row, "dataServerUrl");
     r.summaryUrl = rowText(row, "summaryUrl");
@@ -119,21 +94,8 @@ export class ZimoTranscriptRecord {
 
   /** Every column but "image"; "id" only once the row exists. */
   toJson(): DbRow {
-    const json: DbRow = {};
-    if (this.id !== null) json.id = this.id;
-    Object.assign(json, {
-      name: this.name,
-      originalText: this.originalText,
-      translationText: this.translationText,
-      originalCode: this.originalCode,
-      translationCode: this.translationCode,
-      fromName: this.fromName,
-      toName: this.toName,
-      type: this.type ?? 0,
-      createTime: this.createTime,
-      isCollect: boolColumn(this.isCollect),
-      taskId: this.taskId,
-      otherJson: this.otherJson,
+    return {
+      ...recordRowHead(this),
       audioUrl: this.audioUrl,
       dataUrl: this.dataUrl,
       resultUrl: this.resultUrl,
@@ -145,8 +107,7 @@ export class ZimoTranscriptRecord {
       reason: this.reason,
       dataServerUrl: this.dataServerUrl,
       summaryUrl: this.summaryUrl,
-    });
-    return json;
+    };
   }
 
   /** Same class and same row id. */
@@ -155,29 +116,30 @@ export class ZimoTranscriptRecord {
   }
 
   /** Inserts a new row (storing its id in the record and returning it) or overwrites the record's row. */
-  static async addHistoryData(record: ZimoTranscriptRecord): Promise<number> {
-    const db = DbManager.getManager();
-    if (record.id === null) {
-      record.id = await db.insertData(kTranscriptRecordTable, record.toJson());
-      return record.id;
-    }
-    return db.updateData(kTranscriptRecordTable, record.toJson(), "id=?", [record.id]);
+  static addHistoryData(record: ZimoTranscriptRecord): Promise<number> {
+    return saveRecordRow(kTranscriptRecordTable, record);
   }
 
   /** Every record, newest first. Never fails: a failed query gives an empty list, an unreadable row is left out. */
-  static async queryAllHistoryData(): Promise<ZimoTranscriptRecord[]> {
-    try {
-      const rows = await DbManager.getManager().queryData(kTranscriptRecordTable);
-      return rowsToModels(rows, ZimoTranscriptRecord.fromJson);
-    } catch (e) {
-      log.warn(`${kQueryFailedMessage}${e}`);
-      return [];
-    }
+  static queryAllHistoryData(): Promise<ZimoTranscriptRecord[]> {
+    return queryRecordRows(kTranscriptRecordTable, ZimoTranscriptRecord.fromJson);
   }
 
   /** Deletes the record's row; 0 when it was never stored. */
-  static async deleteHistoryData(record: ZimoTranscriptRecord): Promise<number> {
-    if (record.id === null) return 0;
-    return DbManager.getManager().delete(kTranscriptRecordTable, "id=?", [record.id]);
+  static deleteHistoryData(record: ZimoTranscriptRecord): Promise<number> {
+    return deleteRecordRow(kTranscriptRecordTable, record);
   }
 }
+
+/** The constructor's fields, all unset, for `fromJson` to fill. */
+const kNoFields: ZimoTranscriptRecordInit = {
+  audioUrl: null,
+  createTime: null,
+  duration: null,
+  isDiarization: null,
+  name: null,
+  originalCode: null,
+  status: null,
+  translationCode: null,
+  type: null,
+};

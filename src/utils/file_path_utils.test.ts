@@ -2,10 +2,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ZimoTranslateType } from "../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../model/zimo_transcript_record";
 import { type FileSystem, fileSystemError, setFileSystem } from "../platform/file_system";
 import { NodeFileSystem } from "../platform/node_file_system";
+import { makeRecord } from "../testing/factories";
 import { freshTestDatabase } from "../testing/zimo_db_test_support";
 import { FilePathUtils } from "./file_path_utils";
 
@@ -32,22 +32,16 @@ async function storedRecord(files: {
   summary?: boolean;
 }): Promise<ZimoTranscriptRecord> {
   const dir = await FilePathUtils.getRealtimeFilePath();
-  const r = new ZimoTranscriptRecord({
+  const r = makeRecord({
     audioUrl: `${dir}100.mp3`,
     createTime: 100,
-    duration: 1000,
-    isDiarization: false,
     name: "记录",
-    originalCode: "zh",
-    status: 1,
-    translationCode: null,
-    type: ZimoTranslateType.realTimeTranscript,
     dataUrl: `${dir}100.json`,
+    summaryUrl: `${dir}summary_100.json`,
   });
-  r.summaryUrl = `${dir}summary_100.json`;
   if (files.audio) await fs.write(r.audioUrl!, "mp3");
   if (files.data) await fs.write(r.dataUrl!, "{}");
-  if (files.summary) await fs.write(r.summaryUrl, "{}");
+  if (files.summary) await fs.write(r.summaryUrl!, "{}");
   await ZimoTranscriptRecord.addHistoryData(r);
   return r;
 }

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
-import { Tokens } from "../model/transcription_paragraph";
+import type { Tokens } from "../model/transcription_paragraph";
 import type { FileAppender, FileSystem } from "../platform/file_system";
+import { makeToken } from "../testing/factories";
 import {
   _AhoCorasick,
   _cleanKeyword,
@@ -21,11 +22,7 @@ async function managerWith(...keywords: string[]): Promise<SensitiveWordManager>
 }
 
 function tokens(...texts: (string | null)[]): Tokens[] {
-  return texts.map((text) => {
-    const t = new Tokens();
-    t.text = text;
-    return t;
-  });
+  return texts.map((text) => makeToken({ text }));
 }
 
 /** Just enough of a file system for the keyword list: text files held in memory. */

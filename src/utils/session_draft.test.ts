@@ -2,9 +2,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Tokens, TranscriptionParagraph } from "../model/transcription_paragraph";
+import { type Tokens, TranscriptionParagraph } from "../model/transcription_paragraph";
 import { ZimoTranslateType } from "../model/zimo_history_model";
 import { NodeFileSystem } from "../platform/node_file_system";
+import { makeToken } from "../testing/factories";
 import {
   type DraftHeader,
   type DraftTimer,
@@ -21,15 +22,15 @@ const header: DraftHeader = {
 };
 
 function token(text: string, isFinal: boolean, start: number, speaker = "1", translation = false): Tokens {
-  const t = new Tokens();
-  t.text = text;
-  t.is_final = isFinal;
-  t.start_ms = start;
-  t.end_ms = start + 100;
-  t.speaker = speaker;
-  t.language = translation ? "en" : "zh";
-  if (translation) t.translation_status = "translation";
-  return t;
+  return makeToken({
+    text,
+    is_final: isFinal,
+    start_ms: start,
+    end_ms: start + 100,
+    speaker,
+    language: translation ? "en" : "zh",
+    ...(translation ? { translation_status: "translation" } : {}),
+  });
 }
 
 /** A timer that runs only when told; records each delay asked for. */

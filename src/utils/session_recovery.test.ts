@@ -5,13 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   decodeTranscript,
   encodeTranscript,
-  Tokens,
-  TranscriptionParagraph,
+  type TranscriptionParagraph,
 } from "../model/transcription_paragraph";
 import { ZimoTranslateType } from "../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../model/zimo_transcript_record";
 import { NodeFileSystem } from "../platform/node_file_system";
 import { removeUnheldSharedFiles } from "../platform/shared_media";
+import { makeParagraph, makeRecord, makeToken } from "../testing/factories";
 import { freshTestDatabase } from "../testing/zimo_db_test_support";
 import {
   type DraftHeader,
@@ -35,15 +35,8 @@ import { ZimoDateUtils } from "./zimo_date_utils";
 const TC = "/documents/tc/";
 
 function paragraph(text: string, speaker: string, start: number): TranscriptionParagraph {
-  const p = new TranscriptionParagraph();
-  p.offset = 0;
-  const t = new Tokens();
-  t.text = text;
-  t.is_final = true;
-  t.speaker = speaker;
-  t.start_ms = start;
-  t.end_ms = start + 500;
-  p.addData(t, false);
+  const p = makeParagraph({ offset: 0 });
+  p.addData(makeToken({ text, is_final: true, speaker, start_ms: start, end_ms: start + 500 }), false);
   p.onCompleted();
   return p;
 }
@@ -140,19 +133,15 @@ describe("recovery at start-up", () => {
   const records = () => ZimoTranscriptRecord.queryAllHistoryData();
 
   async function storeRecord(ms: number, extra: Partial<ZimoTranscriptRecord> = {}): Promise<void> {
-    const r = new ZimoTranscriptRecord({
+    const r = makeRecord({
       name: "已保存",
       originalCode: "auto",
       translationCode: "auto",
-      type: ZimoTranslateType.realTimeTranscript,
       createTime: ms,
       audioUrl: `${TC}${ms}.mp3`,
       dataUrl: `${TC}${ms + 1}.json`,
-      isDiarization: false,
-      status: 1,
-      duration: 1000,
+      ...extra,
     });
-    Object.assign(r, extra);
     await ZimoTranscriptRecord.addHistoryData(r);
   }
 
@@ -539,15 +528,15 @@ describe("copies of shared files", () => {
     for (const path of Object.values(shared)) await fs.write(path, new Uint8Array(1000));
     noteCreatedThisStart(shared.current.slice(0, shared.current.lastIndexOf("/")));
     await ZimoTranscriptRecord.addHistoryData(
-      new ZimoTranscriptRecord({
+      makeRecord({
         name: "翻译-2023-11-14-22-13",
         originalCode: null,
         translationCode: "zh",
         type: ZimoTranslateType.realTimeTranslateOne,
         createTime: 1_700_000_000_500,
         audioUrl: shared.held,
+        dataUrl: null,
         duration: 5000,
-        isDiarization: false,
         status: 0,
         taskId: "job-1",
       }),

@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ZimoHistoryModel } from "../model/zimo_history_model";
 import { PlayerDisposedError, setAudioPlayerFactory } from "../platform/audio_player";
 import { AudioPlayerDouble } from "../platform/audio_player_double";
 import { memoryAudioSession, setAudioSessionPlatform } from "../platform/audio_session";
 import { kAppMainColor } from "../style/zimo_style";
+import { makeHistoryModel } from "../testing/factories";
 import { VoCommonAction } from "../utils/vo_common_action";
 import { VoUserUtils } from "../utils/vo_user_utils";
 import { ZimoVoicePlayerManager } from "../utils/zimo_voice_player_manager";
@@ -189,12 +189,8 @@ describe("ZimoPlayVoiceWidget", () => {
     vi.spyOn(VoUserUtils, "checkLoginAndGo").mockReturnValue(true);
   });
 
-  const row = (id: number, linkUrl: string | null = null) => {
-    const m = new ZimoHistoryModel({ translationText: "Hello", translationCode: "en" });
-    m.id = id;
-    m.linkUrl = linkUrl;
-    return m;
-  };
+  const row = (id: number, linkUrl: string | null = null) =>
+    makeHistoryModel({ translationText: "Hello", translationCode: "en", id, linkUrl });
   const status = (i = 0) => screen.getAllByTestId("play-voice")[i].dataset.status;
 
   it("names its states PlayVoiceStatus.<name>", () => {

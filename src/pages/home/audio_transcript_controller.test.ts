@@ -12,6 +12,7 @@ import { ZimoResponseData } from "../../network/zimo_result_data";
 import { FilePickerDouble } from "../../platform/file_picker";
 import { fileSystem, setFileSystem } from "../../platform/file_system";
 import { NodeFileSystem } from "../../platform/node_file_system";
+import { makeRecord } from "../../testing/factories";
 import { freshTestDatabase } from "../../testing/zimo_db_test_support";
 import { LanguageUtils } from "../../utils/language_utils";
 import { VoTBottomTabType } from "../zimo_main/vo_bottom_tab_model";
@@ -289,19 +290,16 @@ describe("the start", () => {
 
 describe("translation kinds", () => {
   function record(type: ZimoTranslateType, originalCode: string | null, translationCode: string | null) {
-    const r = new ZimoTranscriptRecord({
-      audioUrl: "/documents/tc/1.mp3",
-      createTime: 1,
+    return makeRecord({
+      id: 3,
       duration: 9000,
       isDiarization: true,
       name: "旧录音",
       originalCode,
-      status: 1,
       translationCode,
       type,
+      dataUrl: null,
     });
-    r.id = 3;
-    return r;
   }
 
   it.each([
@@ -434,16 +432,13 @@ describe("hints and the file", () => {
 
   it("a record's file is never deleted by the sheet", async () => {
     const path = await audioFile("rec.mp3");
-    const history = new ZimoTranscriptRecord({
+    const history = makeRecord({
       audioUrl: path,
-      createTime: 1,
       duration: 9000,
       isDiarization: true,
       name: "旧",
       originalCode: null,
-      status: 1,
-      translationCode: null,
-      type: ZimoTranslateType.realTimeTranscript,
+      dataUrl: null,
     });
     const c = sheet({ history, fileUrl: path });
     await c.deleteFile();

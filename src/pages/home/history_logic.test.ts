@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../../framework/registry";
-import { ZimoTranslateType } from "../../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { ZimoResponseData } from "../../network/zimo_result_data";
+import { makeRecord } from "../../testing/factories";
 import { freshTestDatabase } from "../../testing/zimo_db_test_support";
 import { DbManager } from "../../utils/zimo_db_manager";
 import {
@@ -28,19 +28,17 @@ vi.mock("../../utils/zimo_toast_utils", async (orig) => ({
 }));
 
 function rec(init: Partial<ZimoTranscriptRecord> & { createTime: number | null }): ZimoTranscriptRecord {
-  const r = new ZimoTranscriptRecord({
+  return makeRecord({
     audioUrl: null,
-    createTime: init.createTime,
+    dataUrl: null,
     duration: 6000,
     isDiarization: true,
-    name: init.name ?? "录音",
     originalCode: null,
+    createTime: init.createTime,
+    name: init.name ?? "录音",
     status: init.status ?? 1,
-    translationCode: null,
-    type: ZimoTranslateType.realTimeTranscript,
     taskId: init.taskId ?? null,
   });
-  return r;
 }
 
 /** A job server: answers per task id, each answer taken in turn (the last one repeats). */

@@ -4,7 +4,7 @@ import { createLogger } from "../../framework/logger";
 import { Get } from "../../framework/registry";
 import { Rx } from "../../framework/rx";
 import { isJsonMap } from "../../model/json_fields";
-import { kQueryFailedMessage, rowsToModels } from "../../model/zimo_history_model";
+import { kQueryFailedMessage, rowsToModels } from "../../model/record_row";
 import { kTranscriptRecordTable, ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { HttpExtension } from "../../network/zimo_http_extension";
 import type { ZimoResponseData } from "../../network/zimo_result_data";
@@ -339,16 +339,12 @@ export class HistoryController extends Controller {
       return;
     }
     void ZimoTranscriptRecord.addHistoryData(record).catch((e) => log.warn("job result not stored", e));
-    this.update();
-    this.records.refresh();
+    this.refreshList();
   }
 
   /** A tap on a row: pending waits, failed shows its reason, anything else opens the detail. */
   goDetail(record: ZimoTranscriptRecord): void {
-    if (record.status === kStatusPending) {
-      showToast(kWaitForTranscript);
-      return;
-    }
+    if (waitsForTranscript(record)) return;
     if (record.status === kStatusFailed) {
       const reason = record.reason ?? kJobFailedReason;
       void BottomCommonSheet.show(kJobFailedTitle, this.deps.buildFailureContent(reason), "确定");
@@ -365,17 +361,11 @@ export class HistoryController extends Controller {
         if (await TranscriptRecordActions.editName(record)) this.refreshList();
         return;
       case TranscriptSettingAction.editSpeaker:
-        if (record.status === kStatusPending) {
-          showToast(kWaitForTranscript);
-          return;
-        }
+        if (waitsForTranscript(record)) return;
         await TranscriptRecordActions.editSpeaker(record);
         return;
       case TranscriptSettingAction.reTranscribe:
-        if (record.status === kStatusPending) {
-          showToast(kWaitForTranscript);
-          return;
-        }
+        if (waitsForTranscript(record)) return;
         TranscriptRecordActions.reTranscribe(record);
         return;
       case TranscriptSettingAction.delete:
@@ -392,6 +382,13 @@ export class HistoryController extends Controller {
     this.update();
     this.records.refresh();
   }
+}
+
+/** A pending record cannot be opened or changed yet: says so and answers true. */
+function waitsForTranscript(record: ZimoTranscriptRecord): boolean {
+  if (record.status !== kStatusPending) return false;
+  showToast(kWaitForTranscript);
+  return true;
 }
 
 function sameRecords(a: readonly ZimoTranscriptRecord[], b: readonly ZimoTranscriptRecord[]): boolean {

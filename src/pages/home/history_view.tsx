@@ -397,44 +397,10 @@ function HistoryRow(props: { record: ZimoTranscriptRecord; controller: HistoryCo
 }
 
 function RowStatus(props: { status: number | null }): ReactNode {
-  if (props.status === kStatusDone) {
-    return (
-      <span
-        data-testid="history-row-status"
-        style={{ display: "flex", alignItems: "center", gap: 2, color: kAppTwoTextColor }}
-      >
-        <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
-          <path
-            d="M2 6.5 5 9.2 10 3"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="1.6"
-            strokeLinecap="round"
-          />
-        </svg>
-        完成
-      </span>
-    );
-  }
-  if (props.status === kStatusFailed) {
-    return (
-      <span
-        data-testid="history-row-status"
-        style={{ display: "flex", alignItems: "center", gap: 2, color: kFailedRed }}
-      >
-        <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
-          <path
-            d="M3 3 9 9M9 3 3 9"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="1.6"
-            strokeLinecap="round"
-          />
-        </svg>
-        失败
-      </span>
-    );
-  }
+  if (props.status === kStatusDone)
+    return <MarkedStatus color={kAppTwoTextColor} mark="M2 6.5 5 9.2 10 3" text="完成" />;
+  if (props.status === kStatusFailed)
+    return <MarkedStatus color={kFailedRed} mark="M3 3 9 9M9 3 3 9" text="失败" />;
   return (
     <span
       data-testid="history-row-status"
@@ -453,6 +419,21 @@ function RowStatus(props: { status: number | null }): ReactNode {
       />
       <style>{"@keyframes history-spin { to { transform: rotate(360deg); } }"}</style>
       转写中
+    </span>
+  );
+}
+
+/** A finished job's status: a 12 × 12 stroke mark (an SVG path) and its text, in one colour. */
+function MarkedStatus(props: { color: string; mark: string; text: string }): ReactNode {
+  return (
+    <span
+      data-testid="history-row-status"
+      style={{ display: "flex", alignItems: "center", gap: 2, color: props.color }}
+    >
+      <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
+        <path d={props.mark} fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
+      </svg>
+      {props.text}
     </span>
   );
 }

@@ -1,11 +1,12 @@
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../../framework/registry";
-import { decodeTranscript, Tokens, TranscriptionParagraph } from "../../model/transcription_paragraph";
+import { decodeTranscript, type Tokens } from "../../model/transcription_paragraph";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
 import { ZimoLanguageModel } from "../../model/zimo_language_model";
 import type { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { memoryBackend, SharedPreferences } from "../../platform/preferences";
+import { makeParagraph, makeToken } from "../../testing/factories";
 import { TranscriptionState } from "../../utils/audio_transcription_manager";
 import type { DraftHeader } from "../../utils/session_draft";
 import { kRealtimeUITextSize, kSettingEnableSpeakerDiarization } from "../../utils/trans_settings_utils";
@@ -79,15 +80,15 @@ class FakeEngine implements LiveEngine {
 }
 
 function tok(text: string, opts: Partial<Tokens> = {}): Tokens {
-  const t = new Tokens();
-  t.text = text;
-  t.is_final = opts.is_final ?? false;
-  t.start_ms = opts.start_ms ?? 0;
-  t.end_ms = opts.end_ms ?? 0;
-  t.speaker = opts.speaker ?? null;
-  t.language = opts.language ?? null;
-  t.translation_status = opts.translation_status ?? null;
-  return t;
+  return makeToken({
+    text,
+    is_final: opts.is_final ?? false,
+    start_ms: opts.start_ms ?? 0,
+    end_ms: opts.end_ms ?? 0,
+    speaker: opts.speaker ?? null,
+    language: opts.language ?? null,
+    translation_status: opts.translation_status ?? null,
+  });
 }
 const noTranslateTab: TranslateTabDeps = {
   pickLanguage: async () => null,
@@ -930,7 +931,7 @@ describe("texts", () => {
   });
 
   it("speaker map JSON in plain string order", () => {
-    const p = (speaker: string | null) => Object.assign(new TranscriptionParagraph(), { speaker });
+    const p = (speaker: string | null) => makeParagraph({ speaker });
     expect(TransBaseLogic.getSpeakerListJson([p("10"), p("2"), p(""), p(null), p("10")])).toBe(
       '{"10":"","2":""}',
     );

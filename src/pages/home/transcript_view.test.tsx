@@ -2,8 +2,9 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../../framework/registry";
-import { Tokens } from "../../model/transcription_paragraph";
+import type { Tokens } from "../../model/transcription_paragraph";
 import { memoryBackend, SharedPreferences } from "../../platform/preferences";
+import { makeToken } from "../../testing/factories";
 import { TranscriptionState } from "../../utils/audio_transcription_manager";
 import { VoAppUtils } from "../../utils/vo_app_utils";
 import type { LiveEngine, LiveSessionDeps } from "./trans_base_logic";
@@ -11,7 +12,7 @@ import { TranscriptLogic } from "./transcript_logic";
 import { TranscriptPage, transcriptRowStats } from "./transcript_view";
 
 function tok(text: string, final: boolean, speaker = "1"): Tokens {
-  return Object.assign(new Tokens(), { text, is_final: final, speaker, start_ms: 0, end_ms: 0 });
+  return makeToken({ text, is_final: final, speaker, start_ms: 0, end_ms: 0 });
 }
 
 let onState: (s: TranscriptionState) => void = () => {};

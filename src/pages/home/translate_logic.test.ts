@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../../framework/registry";
-import { Tokens, TranscriptionParagraph } from "../../model/transcription_paragraph";
+import { type Tokens, TranscriptionParagraph } from "../../model/transcription_paragraph";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
 import { ZimoLanguageModel } from "../../model/zimo_language_model";
 import { memoryBackend, SharedPreferences } from "../../platform/preferences";
+import { makeToken } from "../../testing/factories";
 import { TranscriptionState } from "../../utils/audio_transcription_manager";
 import { LanguageUtils } from "../../utils/language_utils";
 import { kRealtimeUIRotation } from "../../utils/trans_settings_utils";
@@ -51,14 +52,14 @@ class Engine implements LiveEngine {
 }
 
 function tok(text: string, language: string, opts: { translation?: boolean; final?: boolean } = {}): Tokens {
-  const t = new Tokens();
-  t.text = text;
-  t.is_final = opts.final ?? true;
-  t.start_ms = 0;
-  t.end_ms = 0;
-  t.language = language;
-  t.translation_status = opts.translation ? "translation" : "original";
-  return t;
+  return makeToken({
+    text,
+    is_final: opts.final ?? true,
+    start_ms: 0,
+    end_ms: 0,
+    language,
+    translation_status: opts.translation ? "translation" : "original",
+  });
 }
 const tr = (text: string, language: string) => tok(text, language, { translation: true });
 

@@ -2,10 +2,11 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../../framework/registry";
-import { Tokens } from "../../model/transcription_paragraph";
+import type { Tokens } from "../../model/transcription_paragraph";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
 import { ZimoLanguageModel } from "../../model/zimo_language_model";
 import { memoryBackend, SharedPreferences } from "../../platform/preferences";
+import { makeToken } from "../../testing/factories";
 import { TranscriptionState } from "../../utils/audio_transcription_manager";
 import { LanguageUtils } from "../../utils/language_utils";
 import { VoAppUtils } from "../../utils/vo_app_utils";
@@ -17,7 +18,7 @@ const lang = (code: string, name: string) =>
   new ZimoLanguageModel({ name, enFirst: "A", code, textCode: code });
 
 function tok(text: string, language: string, opts: { translation?: boolean; final?: boolean } = {}): Tokens {
-  return Object.assign(new Tokens(), {
+  return makeToken({
     text,
     is_final: opts.final ?? true,
     speaker: "1",

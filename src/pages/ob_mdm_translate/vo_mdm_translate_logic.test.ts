@@ -4,6 +4,7 @@ import { ZimoHistoryModel } from "../../model/zimo_history_model";
 import { ZimoLanguageModel } from "../../model/zimo_language_model";
 import type { PermissionStatus } from "../../platform/permissions";
 import { memoryBackend, SharedPreferences } from "../../platform/preferences";
+import { makeHistoryModel } from "../../testing/factories";
 import { VoAppUtils } from "../../utils/vo_app_utils";
 import { VoUserUtils } from "../../utils/vo_user_utils";
 import type { RecordVoiceModel } from "../../utils/zimo_record_voice_manager";
@@ -69,15 +70,14 @@ function world(opts: { status?: PermissionStatus; grant?: boolean; answer?: "row
     translate: async (path, from, to, duration, otherJson) => {
       sent.push({ path, from, to, duration, otherJson });
       if (state.answer === "none") return undefined;
-      const row = new ZimoHistoryModel({
+      return makeHistoryModel({
         originalText: `原文${nextId}`,
         translationText: `译文${nextId}`,
         originalCode: from,
         translationCode: to,
         otherJson,
+        id: nextId++,
       });
-      row.id = nextId++;
-      return row;
     },
     toast: (t) => void toasts.push(t),
     stopPlayer: () => void calls.push("stopPlayer"),

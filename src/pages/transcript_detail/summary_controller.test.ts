@@ -4,11 +4,11 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { aiStandin, kStandinSummaryPrompt } from "../../../standin/ai";
 import { apiScripts } from "../../../standin/api_route";
-import { ZimoTranslateType } from "../../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { type FileSystem, fileSystem, setFileSystem } from "../../platform/file_system";
 import { NodeFileSystem } from "../../platform/node_file_system";
 import { type ApiHarness, resetApiHarness, startApiHarness } from "../../testing/api_test_support";
+import { makeRecord } from "../../testing/factories";
 import { freshTestDatabase } from "../../testing/zimo_db_test_support";
 import { storeWorkRunning } from "../../utils/store_work";
 import { showToast } from "../../utils/zimo_toast_utils";
@@ -44,19 +44,7 @@ beforeEach(async () => {
 afterEach(() => rm(root, { recursive: true, force: true }));
 
 async function storedRecord(summaryUrl: string | null = null): Promise<ZimoTranscriptRecord> {
-  const r = new ZimoTranscriptRecord({
-    audioUrl: "/documents/tc/1.mp3",
-    createTime: 1,
-    duration: 1000,
-    isDiarization: false,
-    name: "周会",
-    originalCode: "zh",
-    status: 1,
-    translationCode: null,
-    type: ZimoTranslateType.realTimeTranscript,
-    dataUrl: "/documents/tc/1.json",
-  });
-  r.summaryUrl = summaryUrl;
+  const r = makeRecord({ name: "周会", summaryUrl });
   await ZimoTranscriptRecord.addHistoryData(r);
   return r;
 }

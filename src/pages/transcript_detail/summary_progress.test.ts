@@ -5,11 +5,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { aiStandin } from "../../../standin/ai";
 import { AiStreamClient } from "../../ai/ai_stream_client";
 import { HttpAiWrite } from "../../ai/http_ai_write";
-import { ZimoTranslateType } from "../../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { setFileSystem } from "../../platform/file_system";
 import { NodeFileSystem } from "../../platform/node_file_system";
 import { type ApiHarness, resetApiHarness, startApiHarness } from "../../testing/api_test_support";
+import { makeRecord } from "../../testing/factories";
 import { freshTestDatabase } from "../../testing/zimo_db_test_support";
 import { showToast } from "../../utils/zimo_toast_utils";
 import {
@@ -46,17 +46,7 @@ async function openDetail(): Promise<{
   detail: SummaryDetail & { isClosed: boolean };
   c: SummaryController;
 }> {
-  const record = new ZimoTranscriptRecord({
-    audioUrl: null,
-    createTime: 1,
-    duration: 1000,
-    isDiarization: false,
-    name: "周会",
-    originalCode: "zh",
-    status: 1,
-    translationCode: null,
-    type: ZimoTranslateType.realTimeTranscript,
-  });
+  const record = makeRecord({ audioUrl: null, name: "周会", dataUrl: null });
   await ZimoTranscriptRecord.addHistoryData(record);
   const detail = {
     record,

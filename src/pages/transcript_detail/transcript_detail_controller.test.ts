@@ -7,7 +7,11 @@ import { Get } from "../../framework/registry";
 import { screenHeight } from "../../framework/scale";
 import { BACKGROUND_DECODE_BYTES, FIRST_SLICE_PARAGRAPHS } from "../../model/transcript_json";
 import { inProcessWorkers } from "../../model/transcript_json_worker_double";
-import { encodeTranscript, Tokens, TranscriptionParagraph } from "../../model/transcription_paragraph";
+import {
+  encodeTranscript,
+  type Tokens,
+  type TranscriptionParagraph,
+} from "../../model/transcription_paragraph";
 import { ZimoAppConfigModel } from "../../model/zimo_app_config_model";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
@@ -21,6 +25,7 @@ import {
 import { fileSystem, setFileSystem } from "../../platform/file_system";
 import { NodeFileSystem } from "../../platform/node_file_system";
 import { memoryBackend, SharedPreferences } from "../../platform/preferences";
+import { makeParagraph, makeRecord, makeToken } from "../../testing/factories";
 import { FileDownloader } from "../../utils/file_downloader";
 import { VoAppUtils } from "../../utils/vo_app_utils";
 import { VoCommonAction } from "../../utils/vo_common_action";
@@ -71,7 +76,7 @@ class FakeHistory extends Controller {
 }
 
 const tok = (text: string, start?: number | null, end?: number | null) =>
-  Object.assign(new Tokens(), { text, start_ms: start ?? null, end_ms: end ?? null, is_final: true });
+  makeToken({ text, start_ms: start ?? null, end_ms: end ?? null, is_final: true });
 
 function para(
   start: number | null,
@@ -79,7 +84,7 @@ function para(
   tokens: Tokens[] | null,
   extra: Partial<TranscriptionParagraph> = {},
 ) {
-  return Object.assign(new TranscriptionParagraph(), { start, end, tokens, speaker: "1", ...extra });
+  return makeParagraph({ start, end, tokens, speaker: "1", ...extra });
 }
 
 let root: string;
@@ -118,20 +123,15 @@ afterEach(() => {
 });
 
 function record(init: Partial<ZimoTranscriptRecord> = {}): ZimoTranscriptRecord {
-  const r = new ZimoTranscriptRecord({
-    audioUrl: "/documents/tc/1.mp3",
-    createTime: 1,
+  return makeRecord({
+    id: 3,
     duration: 12_000,
     isDiarization: true,
     name: "项目周会",
     originalCode: "auto",
-    status: 1,
     translationCode: "auto",
-    type: ZimoTranslateType.realTimeTranscript,
-    dataUrl: "/documents/tc/1.json",
+    ...init,
   });
-  r.id = 3;
-  return Object.assign(r, init);
 }
 
 const twoParagraphs = () => [

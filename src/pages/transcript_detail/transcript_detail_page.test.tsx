@@ -6,15 +6,16 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Controller } from "../../framework/controller";
 import { Get } from "../../framework/registry";
-import { encodeTranscript, Tokens, TranscriptionParagraph } from "../../model/transcription_paragraph";
+import { encodeTranscript } from "../../model/transcription_paragraph";
 import { ZimoTranslateType } from "../../model/zimo_history_model";
-import { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
+import type { ZimoTranscriptRecord } from "../../model/zimo_transcript_record";
 import { setAudioPlayerFactory } from "../../platform/audio_player";
 import { AudioPlayerDouble } from "../../platform/audio_player_double";
 import { memoryAudioSession, setAudioSessionPlatform } from "../../platform/audio_session";
 import { fileSystem, setFileSystem } from "../../platform/file_system";
 import { NodeFileSystem } from "../../platform/node_file_system";
 import { memoryBackend, SharedPreferences } from "../../platform/preferences";
+import { makeParagraph, makeRecord, makeToken } from "../../testing/factories";
 import { VoAppUtils } from "../../utils/vo_app_utils";
 import { VoMainLogic } from "../zimo_main/vo_main_logic";
 import { TranscriptDetailController } from "./transcript_detail_controller";
@@ -59,24 +60,11 @@ afterEach(() => {
 });
 
 function record(type: ZimoTranslateType): ZimoTranscriptRecord {
-  const r = new ZimoTranscriptRecord({
-    audioUrl: "/documents/tc/1.mp3",
-    createTime: 1,
-    duration: 8000,
-    isDiarization: false,
-    name: "双语会议",
-    originalCode: "zh",
-    status: 1,
-    translationCode: "en",
-    type,
-    dataUrl: "/documents/tc/1.json",
-  });
-  r.id = 1;
-  return r;
+  return makeRecord({ id: 1, duration: 8000, name: "双语会议", translationCode: "en", type });
 }
 
 const tok = (text: string, start: number, end: number, translation = false) =>
-  Object.assign(new Tokens(), {
+  makeToken({
     text,
     start_ms: start,
     end_ms: end,
@@ -96,7 +84,7 @@ async function show(r: ZimoTranscriptRecord) {
 
 describe("TranscriptDetailPage", () => {
   it("a translation record: both chips; the translation tab shows each paragraph's translation", async () => {
-    const p = Object.assign(new TranscriptionParagraph(), {
+    const p = makeParagraph({
       start: 0,
       end: 1000,
       speaker: "1",

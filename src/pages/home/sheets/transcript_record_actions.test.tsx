@@ -3,28 +3,21 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../../framework/navigator";
 import { NavigatorHost, OverlayHost } from "../../../framework/navigator_host";
-import { ZimoTranslateType } from "../../../model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../../../model/zimo_transcript_record";
+import { makeRecord } from "../../../testing/factories";
 import { FilePathUtils } from "../../../utils/file_path_utils";
 import { dismissAllToast } from "../../../utils/zimo_toast_utils";
 import { TranscriptRecordActions } from "./transcript_record_actions";
 
 function record(otherJson: string | null): ZimoTranscriptRecord {
-  const r = new ZimoTranscriptRecord({
-    audioUrl: "/documents/tc/1.mp3",
-    createTime: 1,
-    duration: 1000,
+  return makeRecord({
+    id: 7,
     isDiarization: true,
     name: "转录-2024-03-05-09-07",
     originalCode: "auto",
-    status: 1,
     translationCode: "auto",
-    type: ZimoTranslateType.realTimeTranscript,
-    dataUrl: "/documents/tc/1.json",
+    otherJson,
   });
-  r.id = 7;
-  r.otherJson = otherJson;
-  return r;
 }
 
 let store: ReturnType<typeof vi.spyOn>;
