@@ -197,7 +197,8 @@ try {
     await page.evaluate("globalThis.__name = (f) => f");
     // The service worker's precache is written first, so it does not share the disk with the appends.
     await page.evaluate(async () => {
-      await navigator.serviceWorker?.ready;
+      // The worker registers only once the main page is up; a page before it has none to wait for.
+      if (await navigator.serviceWorker?.getRegistration()) await navigator.serviceWorker.ready;
       await new Promise((r) => setTimeout(r, 3000));
     });
     result = await page.evaluate(measure, {
