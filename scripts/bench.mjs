@@ -24,7 +24,14 @@ const failed = [];
 for (const f of files) {
   console.log(`\n[bench] ${f}${quick ? " (quick)" : ""}`);
   const t0 = Date.now();
-  const r = spawnSync("npx", ["tsx", `bench/${f}`], { stdio: "inherit", env });
+  // A bench that hangs fails here instead of holding up the whole run.
+  const r = spawnSync("npx", ["tsx", `bench/${f}`], {
+    stdio: "inherit",
+    env,
+    timeout: (quick ? 5 : 30) * 60_000,
+    killSignal: "SIGKILL",
+  });
+  if (r.error) console.error(`[bench] ${f}: ${r.error.message}`);
   if (r.status !== 0) failed.push(f);
   if (quick)
     console.log(
