@@ -3,6 +3,7 @@ import type { Locator, Page } from "@playwright/test";
 import { aiStandin } from "../standin/ai";
 import { asrStandin } from "../standin/asr";
 import type { Standin } from "../standin/server";
+import { pickChinese } from "./support/audio_sheet";
 import { openMainPage, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
@@ -218,10 +219,7 @@ test("开始转写 tapped twice uploads once and starts one job", async ({ page,
     bytes,
   );
   await expect(page.getByTestId("audio-player-duration")).toHaveText("00:00:05");
-  await page.getByTestId("audio-add-hint").tap();
-  const picker = page.getByTestId("select-single-language-view");
-  await picker.getByTestId("language-search").fill("中文");
-  await picker.getByTestId("language-row").filter({ hasText: "中文" }).first().tap();
+  const picker = await pickChinese(page);
   await expect(picker).toHaveCount(0);
   await doubleTap(page, page.getByTestId("audio-start"));
   await expect(page.getByTestId("history-row")).toHaveCount(1);

@@ -8,6 +8,7 @@ import { fakeMicrophone } from "./support/media";
 import { inPage } from "./support/page_hooks";
 import { logInAs } from "./support/test_user";
 import { settled } from "./support/touch";
+import { saveVoiceRows } from "./support/voice_rows";
 
 test.use(fakeMicrophone());
 
@@ -102,28 +103,7 @@ async function mainPage(page: Page, origin: string, standin: Standin): Promise<v
 
 async function voiceTab(page: Page, origin: string, standin: Standin, rows: string[] = []): Promise<void> {
   await mainPage(page, origin, standin);
-  await page.evaluate(async (texts) => {
-    type Db = {
-      ZimoHistoryModel: {
-        new (init: Record<string, unknown>): unknown;
-        addHistoryData(m: unknown): Promise<number>;
-      };
-    };
-    const db = (window as unknown as { __morvel: { db: Db } }).__morvel.db;
-    for (const [i, text] of texts.entries()) {
-      await db.ZimoHistoryModel.addHistoryData(
-        new db.ZimoHistoryModel({
-          type: 3,
-          originalText: "原文",
-          originalCode: "azure:zh-CN",
-          translationText: text,
-          translationCode: "azure:zh-CN",
-          otherJson: '{"isRight":0}',
-          createTime: Date.now() + i,
-        }),
-      );
-    }
-  }, rows);
+  await saveVoiceRows(page, rows);
   await page.getByTestId("main-tab-2").tap();
   await expect(page.getByTestId("voice-translate-page")).toBeVisible();
   await expect(page.getByTestId("voice-row")).toHaveCount(rows.length);
