@@ -5,7 +5,8 @@
 // nodes and the JS heap once the tab has settled, and the frame times while the list scrolls. Run with
 // `npm run bench history_list`; `BENCH_QUICK=1` uses small sizes, one run each, and judges nothing. A
 // full run exits non-zero when an aim is missed.
-import { type BenchHooks, benchPage, buildApp, launch, median, run } from "./support";
+import { median } from "./figures";
+import { type BenchHooks, benchPage, buildApp, launch, run } from "./support";
 
 const QUICK = process.env.BENCH_QUICK === "1";
 const SMALL = QUICK ? 20 : 100;

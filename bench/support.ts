@@ -1,19 +1,9 @@
 // Helpers the benches share: the build they measure, the stand-in and browser they run it in, a page
-// past the first run, in-page timing hooks and the figures they print.
+// past the first run, in-page timing hooks and the way a bench's main runs.
 import { execSync } from "node:child_process";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { type Standin, startStandin } from "../standin/server";
-
-export function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-export function stats(values: number[]): { median: number; p95: number; max: number } {
-  const s = [...values].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)], p95: s[Math.floor(s.length * 0.95)], max: s[s.length - 1] };
-}
 
 /** Builds the app with its test hooks into `dist`, unless BENCH_SKIP_BUILD asks to reuse the last build. */
 export function buildApp(dist: string): void {

@@ -3,7 +3,8 @@
 // from the open to the first card painted, and the longest main-thread task in that time. Run with
 // `npm run bench transcript_detail`; `BENCH_QUICK=1` uses one run each and judges nothing. A full run
 // exits non-zero when an aim is missed.
-import { type BenchHooks, benchPage, buildApp, launch, median, run } from "./support";
+import { median } from "./figures";
+import { type BenchHooks, benchPage, buildApp, launch, run } from "./support";
 
 const QUICK = process.env.BENCH_QUICK === "1";
 const RUNS = QUICK ? 1 : 9;
