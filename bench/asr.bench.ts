@@ -6,6 +6,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { register } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { stats } from "./figures";
 
 // Vite-only imports Node has no loader for: the toast module's style sheet, and the URL imports of
 // the capture worklet and the encoder's wasm (the bench feeds capture through a double).
@@ -24,11 +25,6 @@ register(
 const QUICK = process.env.BENCH_QUICK === "1";
 const BATCHES = QUICK ? 10 : 300;
 const FRAMES = QUICK ? 100 : 3000;
-
-function stats(values: number[]): { median: number; p95: number; max: number } {
-  const s = [...values].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)], p95: s[Math.floor(s.length * 0.95)], max: s[s.length - 1] };
-}
 
 async function main(): Promise<void> {
   const { startApiHarness, resetApiHarness } = await import("../src/testing/api_test_support");

@@ -6,6 +6,8 @@ import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { startStandin } from "../standin/server";
+import { median } from "./figures";
+import { run } from "./support";
 
 const OUT = resolve(".cache/bench-audio");
 const DIST = join(OUT, "dist");
@@ -28,11 +30,6 @@ function wavPcm(path: string): Buffer {
     off += 8 + size + (size & 1);
   }
   throw new Error("no data chunk");
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function timeLame(args: string[]): number {
@@ -216,7 +213,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+run(main);

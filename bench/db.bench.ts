@@ -12,6 +12,7 @@ import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { ZimoTranslateType } from "../src/model/zimo_history_model";
 import { ZimoTranscriptRecord } from "../src/model/zimo_transcript_record";
 import { startStandin } from "../standin/server";
+import { median } from "./figures";
 
 const QUICK = process.env.BENCH_QUICK === "1";
 const RECORDS = QUICK ? 200 : 10_000;
@@ -20,11 +21,6 @@ const INSERT_RUNS = QUICK ? 1 : 21;
 /** Highest accepted ratio to the CLI, per row. */
 const TARGETS = { query: 3, insert: 5, insertAll: 3 };
 const DIST = ".cache/dist-bench";
-
-function median(samples: number[]): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 function record(i: number): ZimoTranscriptRecord {
   const t = 1_700_000_000_000 + i * 1000;

@@ -17,6 +17,7 @@ import { ZimoTranslateType } from "../src/model/zimo_history_model";
 import type { FileAppender, FileSystem } from "../src/platform/file_system";
 import { SessionDraft } from "../src/utils/session_draft";
 import { startStandin } from "../standin/server";
+import { median } from "./figures";
 
 const QUICK = process.env.BENCH_QUICK === "1";
 const SECONDS = QUICK ? 5 * 60 : 3 * 60 * 60;
@@ -163,11 +164,6 @@ async function measure(args: { lines: string[]; early: number; late: number; old
   const oldLate = await oldTimes(args.lines.slice(0, args.late));
   await fs.delete(path);
   return { times, written, size, oldEarly, oldLate };
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 console.log(`[draft] writing a ${SECONDS / 60}-minute session's draft lines…`);

@@ -5,10 +5,8 @@
 // nodes and the JS heap once the tab has settled, and the frame times while the list scrolls. Run with
 // `npm run bench history_list`; `BENCH_QUICK=1` uses small sizes, one run each, and judges nothing. A
 // full run exits non-zero when an aim is missed.
-import { execSync } from "node:child_process";
-import { chromium } from "@playwright/test";
-import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
-import { startStandin } from "../standin/server";
+import { median } from "./figures";
+import { type BenchHooks, benchPage, buildApp, launch, run } from "./support";
 
 const QUICK = process.env.BENCH_QUICK === "1";
 const SMALL = QUICK ? 20 : 100;
@@ -38,11 +36,6 @@ interface SizeResult {
   heapMb: number;
   frameP95: number;
   frameMedian: number;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function p95(values: number[]): number {
@@ -85,26 +78,12 @@ async function storeRecords(count: number): Promise<void> {
  * records are listed and painted.
  */
 async function firstRow(count: number): Promise<{ first: number; all: number; longestTask: number }> {
-  const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) tasks.push(e.duration);
-  });
-  observer.observe({ type: "longtask" });
+  const { frame, longTasks, appeared } = (window as unknown as { __bench: BenchHooks }).__bench;
+  const tasks = longTasks();
   const tab = document.querySelector("[data-testid=main-tab-3]") as HTMLElement;
   const t0 = performance.now();
   tab.click();
-  await new Promise<void>((resolve) => {
-    const check = () => {
-      if (document.querySelector("[data-testid=history-row]")) {
-        mo.disconnect();
-        resolve();
-      }
-    };
-    const mo = new MutationObserver(check);
-    mo.observe(document.body, { subtree: true, childList: true });
-    check();
-  });
+  await appeared("[data-testid=history-row]");
   await frame();
   const first = performance.now() - t0;
   // biome-ignore lint/suspicious/noExplicitAny: the page's test hook is untyped here
@@ -112,11 +91,7 @@ async function firstRow(count: number): Promise<{ first: number; all: number; lo
   while (!listed()) await frame();
   await frame();
   const all = performance.now() - t0;
-  // Long tasks are reported after they end; give the last one time to arrive.
-  await new Promise((r) => setTimeout(r, 100));
-  for (const e of observer.takeRecords()) tasks.push(e.duration);
-  observer.disconnect();
-  return { first, all, longestTask: Math.max(0, ...tasks) };
+  return { first, all, longestTask: await tasks.stop() };
 }
 
 /**
@@ -124,7 +99,7 @@ async function firstRow(count: number): Promise<{ first: number; all: number; lo
  * way; ms from each keystroke to the next frame.
  */
 async function keystrokes(keyword: string): Promise<number[]> {
-  const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const { frame } = (window as unknown as { __bench: BenchHooks }).__bench;
   const input = document.querySelector("[data-testid=history-search]") as HTMLInputElement;
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
   const texts: string[] = [];
@@ -172,18 +147,7 @@ async function measureSize(
   origin: string,
   count: number,
 ): Promise<SizeResult> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: "zh-CN" });
-  const page = await context.newPage();
-  // tsx keeps function names with a helper the page lacks; functions handed to the page need it.
-  await page.addInitScript("window.__name = (f) => f;");
-  await page.addInitScript(() => {
-    const put = (k: string, v: unknown) => localStorage.setItem(`morvel.pref.${k}`, JSON.stringify(v));
-    put("kAppUserAgreement", { t: "b", v: true });
-    put("kAppShowGuide", { t: "b", v: false });
-    put("kIsShowHomeGuide", { t: "b", v: false });
-    put("ZimoDeviceSId", { t: "s", v: "dsid_bench" });
-  });
-  page.on("pageerror", (e) => console.log("[page error]", e.message));
+  const { context, page } = await benchPage(browser);
   try {
     await page.goto(origin);
     await page.getByTestId("main-page").waitFor();
@@ -242,14 +206,8 @@ async function measureSize(
 }
 
 async function main(): Promise<void> {
-  if (!process.env.BENCH_SKIP_BUILD) {
-    console.log(`building into ${DIST} ...`);
-    execSync(`VITE_TEST_HOOKS=1 npx vite build --logLevel warn --outDir ${DIST} --emptyOutDir`, {
-      stdio: "inherit",
-    });
-  }
-  const standin = await startStandin({ port: 0, staticDir: DIST, quiet: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  buildApp(DIST);
+  const { standin, browser } = await launch(DIST);
   let missed = false;
   try {
     const small = await measureSize(browser, standin.origin, SMALL);
@@ -296,7 +254,4 @@ async function main(): Promise<void> {
   if (missed) process.exit(1);
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+run(main);

@@ -2,12 +2,10 @@
 // 10,000 paragraphs in the list, the time from a token batch reaching the controller to the last row
 // committed and laid out (the main-thread work before the frame is painted), and how many rows each
 // batch re-renders. Run with `npm run bench live_list`.
-import { execSync } from "node:child_process";
-import { chromium } from "@playwright/test";
-import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { skipFirstRun } from "../e2e/support/first_run";
 import { standinAccounts } from "../standin/api/accounts";
-import { startStandin } from "../standin/server";
+import { stats } from "./figures";
+import { addBenchHooks, type BenchHooks, buildApp, launch, run } from "./support";
 
 // BENCH_QUICK=1 (`npm run bench -- --quick`): a small list and a few batches, only to show the bench runs.
 const QUICK = process.env.BENCH_QUICK === "1";
@@ -16,11 +14,6 @@ const BATCHES = QUICK ? 10 : 300;
 const MESSAGE_TOKENS = QUICK ? 1_000 : 20_000;
 const DIST = ".cache/dist-bench-live";
 const AIM_P95_MS = 4;
-
-function stats(values: number[]): { median: number; p95: number; max: number } {
-  const s = [...values].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)], p95: s[Math.floor(s.length * 0.95)], max: s[s.length - 1] };
-}
 
 /** Runs in the page: fills the list, then applies batches one at a time and measures each. */
 async function measure(args: { paragraphs: number; batches: number; messageTokens: number }) {
@@ -47,7 +40,7 @@ async function measure(args: { paragraphs: number; batches: number; messageToken
   const { Tokens, TranscriptionParagraph } = m.transcriptModel;
   const rows = m.transcriptRows;
   const token = (t: Tok) => Object.assign(new Tokens(), t);
-  const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const { frame } = (window as unknown as { __bench: BenchHooks }).__bench;
   const line = "今天我们讨论一下项目的进度和下周的发布安排，测试结果整体良好。";
 
   const list = [];
@@ -130,14 +123,8 @@ async function measure(args: { paragraphs: number; batches: number; messageToken
 }
 
 async function main(): Promise<void> {
-  if (!process.env.BENCH_SKIP_BUILD) {
-    console.log(`building into ${DIST} ...`);
-    execSync(`VITE_TEST_HOOKS=1 npx vite build --logLevel warn --outDir ${DIST} --emptyOutDir`, {
-      stdio: "inherit",
-    });
-  }
-  const standin = await startStandin({ port: 0, staticDir: DIST, quiet: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  buildApp(DIST);
+  const { standin, browser } = await launch(DIST);
   try {
     const token = standinAccounts(standin.state).addUser({
       id: 1,
@@ -153,6 +140,7 @@ async function main(): Promise<void> {
     });
     // tsx keeps function names with a helper the page lacks; functions handed to the page need it.
     await page.addInitScript("window.__name = (f) => f;");
+    await addBenchHooks(page);
     // Past the first run and the live translation tab's feature tour, which would cover the tab bar.
     await skipFirstRun(page, { token });
     page.on("console", (msg) => {
@@ -193,7 +181,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+run(main);

@@ -15,6 +15,8 @@ import { join } from "node:path";
 import WebSocket from "ws";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { startStandin } from "../standin/server";
+import { median } from "./figures";
+import { run } from "./support";
 
 const QUICK = process.env.BENCH_QUICK === "1";
 const RUNS = QUICK ? 1 : 3;
@@ -383,11 +385,6 @@ async function coldStart(origin: string, returning: boolean): Promise<StartFigur
   }
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 /** The time a start's bytes need on the line: bytes ÷ line rate + 2 round trips. */
@@ -444,7 +441,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+run(main);

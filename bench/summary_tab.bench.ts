@@ -4,10 +4,7 @@
 // "longtask") from the tap on the tab until the whole summary is mounted, and the time until then.
 // Aim: a switch back to a 200 KB summary without a long task over 100 ms. Run with
 // `npm run bench summary_tab`; `BENCH_QUICK=1` uses small summaries and judges nothing.
-import { execSync } from "node:child_process";
-import { chromium } from "@playwright/test";
-import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
-import { startStandin } from "../standin/server";
+import { type BenchHooks, benchPage, buildApp, launch, run } from "./support";
 
 const QUICK = process.env.BENCH_QUICK === "1";
 const DIST = ".cache/dist-bench-summary";
@@ -71,12 +68,8 @@ async function openRecord(args: { summary: string; createTime: number }): Promis
  * line is mounted; the longest task meanwhile and the time taken.
  */
 async function showTab(args: { tab: string; last: string | null }): Promise<{ longest: number; ms: number }> {
-  const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) tasks.push(e.duration);
-  });
-  observer.observe({ type: "longtask" });
+  const { frame, longTasks } = (window as unknown as { __bench: BenchHooks }).__bench;
+  const tasks = longTasks();
   const tabs = [...document.querySelectorAll("[role=tab]")] as HTMLElement[];
   const tab = tabs.find((t) => t.textContent?.trim() === args.tab);
   if (!tab) throw new Error(`no tab ${args.tab}`);
@@ -89,35 +82,15 @@ async function showTab(args: { tab: string; last: string | null }): Promise<{ lo
   for (let i = 0; i < 100_000 && !done(); i++) await frame();
   const ms = performance.now() - t0;
   await frame();
-  await new Promise((r) => setTimeout(r, 100));
-  for (const e of observer.takeRecords()) tasks.push(e.duration);
-  observer.disconnect();
-  return { longest: Math.max(0, ...tasks), ms };
+  return { longest: await tasks.stop(), ms };
 }
 
 async function main(): Promise<void> {
-  if (!process.env.BENCH_SKIP_BUILD) {
-    console.log(`building into ${DIST} ...`);
-    execSync(`VITE_TEST_HOOKS=1 npx vite build --logLevel warn --outDir ${DIST} --emptyOutDir`, {
-      stdio: "inherit",
-    });
-  }
-  const standin = await startStandin({ port: 0, staticDir: DIST, quiet: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  buildApp(DIST);
+  const { standin, browser } = await launch(DIST);
   try {
     for (const [i, c] of CASES.entries()) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: "zh-CN" });
-      const page = await context.newPage();
-      // tsx keeps function names with a helper the page lacks; functions handed to the page need it.
-      await page.addInitScript("window.__name = (f) => f;");
-      await page.addInitScript(() => {
-        const put = (k: string, v: unknown) => localStorage.setItem(`morvel.pref.${k}`, JSON.stringify(v));
-        put("kAppUserAgreement", { t: "b", v: true });
-        put("kAppShowGuide", { t: "b", v: false });
-        put("kIsShowHomeGuide", { t: "b", v: false });
-        put("ZimoDeviceSId", { t: "s", v: "dsid_bench" });
-      });
-      page.on("pageerror", (e) => console.log("[page error]", e.message));
+      const { context, page } = await benchPage(browser);
       try {
         await page.goto(standin.origin);
         await page.getByTestId("main-page").waitFor();
@@ -148,7 +121,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+run(main);

@@ -3,10 +3,8 @@
 // from the open to the first card painted, and the longest main-thread task in that time. Run with
 // `npm run bench transcript_detail`; `BENCH_QUICK=1` uses one run each and judges nothing. A full run
 // exits non-zero when an aim is missed.
-import { execSync } from "node:child_process";
-import { chromium } from "@playwright/test";
-import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
-import { startStandin } from "../standin/server";
+import { median } from "./figures";
+import { type BenchHooks, benchPage, buildApp, launch, run } from "./support";
 
 const QUICK = process.env.BENCH_QUICK === "1";
 const RUNS = QUICK ? 1 : 9;
@@ -79,68 +77,28 @@ async function openDetail(name: string): Promise<{ firstCard: number; longestTas
   const all: { name: string }[] = await m.db.ZimoTranscriptRecord.queryAllHistoryData();
   const record = all.find((r) => r.name === name);
   if (!record) throw new Error(`no record ${name}`);
-  const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) tasks.push(e.duration);
-  });
-  observer.observe({ type: "longtask" });
-  const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const { frame: painted, longTasks, appeared } = (window as unknown as { __bench: BenchHooks }).__bench;
+  const tasks = longTasks();
   const t0 = performance.now();
   m.detail.open(record);
-  await new Promise<void>((resolve) => {
-    const check = () => {
-      if (document.querySelector("[data-testid=detail-card]")) {
-        mo.disconnect();
-        resolve();
-      }
-    };
-    const mo = new MutationObserver(check);
-    mo.observe(document.body, { subtree: true, childList: true });
-    check();
-  });
+  await appeared("[data-testid=detail-card]");
   await painted();
   const firstCard = performance.now() - t0;
   const controller = m.detail.controller();
   await controller.loaded;
   const count = controller.paragraphs.value.length as number;
-  // Long tasks are reported after they end; give the last one time to arrive.
-  await new Promise((r) => setTimeout(r, 100));
-  for (const e of observer.takeRecords()) tasks.push(e.duration);
-  observer.disconnect();
+  const longestTask = await tasks.stop();
   controller.goBack();
   await painted();
-  return { firstCard, longestTask: Math.max(0, ...tasks), count };
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return { firstCard, longestTask, count };
 }
 
 async function main(): Promise<void> {
-  if (!process.env.BENCH_SKIP_BUILD) {
-    console.log(`building into ${DIST} ...`);
-    execSync(`VITE_TEST_HOOKS=1 npx vite build --logLevel warn --outDir ${DIST} --emptyOutDir`, {
-      stdio: "inherit",
-    });
-  }
-  const standin = await startStandin({ port: 0, staticDir: DIST, quiet: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  buildApp(DIST);
+  const { standin, browser } = await launch(DIST);
   let missed = false;
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: "zh-CN" });
-    const page = await context.newPage();
-    // tsx keeps function names with a helper the page lacks; functions handed to the page need it.
-    await page.addInitScript("window.__name = (f) => f;");
-    await page.addInitScript(() => {
-      const put = (k: string, v: unknown) => localStorage.setItem(`morvel.pref.${k}`, JSON.stringify(v));
-      put("kAppUserAgreement", { t: "b", v: true });
-      put("kAppShowGuide", { t: "b", v: false });
-      put("kIsShowHomeGuide", { t: "b", v: false });
-      put("ZimoDeviceSId", { t: "s", v: "dsid_bench" });
-    });
-    page.on("pageerror", (e) => console.log("[page error]", e.message));
-
+    const { context, page } = await benchPage(browser);
     await page.goto(standin.origin);
     await page.getByTestId("main-page").waitFor();
     const sizes = [
@@ -198,7 +156,4 @@ async function main(): Promise<void> {
   if (missed) process.exit(1);
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+run(main);

@@ -3,27 +3,16 @@ import type { Locator, Page } from "@playwright/test";
 import { aiStandin } from "../standin/ai";
 import { asrStandin } from "../standin/asr";
 import type { Standin } from "../standin/server";
+import { pickChinese } from "./support/audio_sheet";
 import { openMainPage, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
-import { inPage } from "./support/page_hooks";
-import { addTestUser, pushTokens } from "./support/test_user";
-import { longPress, pointOf } from "./support/touch";
+import { inPage, tcFiles } from "./support/page_hooks";
+import { addTestUser, endMark, finalToken, pushTokens } from "./support/test_user";
+import { longPress, pointOf, settled } from "./support/touch";
+import { openTranscriptTab } from "./support/transcript_tab";
 
 test.use(fakeMicrophone());
-
-const TC = "/documents/tc/";
-
-/** Page, sheet and dialog transitions at rest (endless ones such as spinners excepted). */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY);
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  });
-}
 
 /** Two taps of one finger on the same spot, `gapMs` apart, as a hurried person taps. */
 async function doubleTap(page: Page, target: Locator, gapMs = 40): Promise<void> {
@@ -38,43 +27,18 @@ async function doubleTap(page: Page, target: Locator, gapMs = 40): Promise<void>
 
 const sessionStarts = (standin: Standin) =>
   standin.state.log.filter((r) => r.path === "/api/cloud/start_real_asr").length;
-const tcFiles = (page: Page) =>
-  inPage<string[]>(page, `return (await m.db.fs().list(${JSON.stringify(TC)})).sort();`);
 const recordNames = (page: Page) =>
   inPage<string[]>(
     page,
     "return (await m.db.ZimoTranscriptRecord.queryAllHistoryData()).map((r) => r.name);",
   );
 
-const tok = (text: string, start: number, end: number) => ({
-  text,
-  is_final: true,
-  start_ms: start,
-  end_ms: end,
-  confidence: 0.95,
-  language: "zh",
-  speaker: "1",
-});
-const endMark = (at: number) => ({ text: "<end>", is_final: true, start_ms: at, end_ms: at, confidence: 1 });
-
-async function openTranscriptTab(
-  page: Page,
-  origin: string,
-  standin: Standin,
-  loggedIn = true,
-): Promise<void> {
-  await skipFirstRun(page, loggedIn ? { token: addTestUser(standin) } : {});
-  await openMainPage(page, origin);
-  await page.getByTestId("main-tab-1").tap();
-  await expect(page.getByTestId("bar-none")).toBeVisible();
-}
-
 /** Records one paragraph and stops: the tab is paused with one unsaved recording. */
 async function pausedWithOneParagraph(page: Page, standin: Standin): Promise<void> {
   const asr = asrStandin(standin.state);
   await page.getByTestId("bar-start").tap();
   await expect(page.getByTestId("bar-recording")).toBeVisible();
-  await pushTokens(asr, [tok("今天讨论预算", 0, 800), endMark(800)]);
+  await pushTokens(asr, [finalToken("今天讨论预算", 0, 800), endMark(800)]);
   await expect(page.getByTestId("transcript-row")).toHaveCount(1);
   await page.getByTestId("bar-stop").tap();
   await expect(page.getByTestId("bar-pause")).toBeVisible();
@@ -98,7 +62,7 @@ test.describe("one tap, one action on a live tab", () => {
     const asr = asrStandin(standin.state);
     asr.next({ start: { channel: "soniox" }, steps: [] });
     asr.next({ start: { channel: "soniox" }, steps: [] });
-    await openTranscriptTab(page, origin, standin);
+    await openTranscriptTab(page, origin, addTestUser(standin));
     await pausedWithOneParagraph(page, standin);
     const starts = sessionStarts(standin);
 
@@ -121,7 +85,7 @@ test.describe("one tap, one action on a live tab", () => {
     const asr = asrStandin(standin.state);
     asr.next({ start: { channel: "soniox" }, steps: [] });
     asr.next({ start: { channel: "soniox" }, steps: [] });
-    await openTranscriptTab(page, origin, standin);
+    await openTranscriptTab(page, origin, addTestUser(standin));
     await pausedWithOneParagraph(page, standin);
     const starts = sessionStarts(standin);
 
@@ -139,7 +103,7 @@ test.describe("one tap, one action on a live tab", () => {
     standin,
   }) => {
     asrStandin(standin.state).next({ start: { channel: "soniox" }, steps: [] });
-    await openTranscriptTab(page, origin, standin);
+    await openTranscriptTab(page, origin, addTestUser(standin));
     await pausedWithOneParagraph(page, standin);
     for (const [button, sheet] of [
       ["bar-discard", "丢弃当前录音会话"],
@@ -160,7 +124,7 @@ test.describe("one tap, one action on a live tab", () => {
     origin,
     standin,
   }) => {
-    await openTranscriptTab(page, origin, standin, false);
+    await openTranscriptTab(page, origin);
     await doubleTap(page, page.getByTestId("bar-start"));
     await expect(page.getByTestId("bottom-sheet")).toHaveCount(1);
     await page.waitForTimeout(500);
@@ -170,7 +134,7 @@ test.describe("one tap, one action on a live tab", () => {
 
   test("开始 tapped twice with a login asks for one session", async ({ page, origin, standin }) => {
     asrStandin(standin.state).next({ start: { channel: "soniox" }, steps: [] });
-    await openTranscriptTab(page, origin, standin);
+    await openTranscriptTab(page, origin, addTestUser(standin));
     await doubleTap(page, page.getByTestId("bar-start"));
     await expect(page.getByTestId("bar-recording")).toBeVisible();
     await page.waitForTimeout(500);
@@ -255,10 +219,7 @@ test("开始转写 tapped twice uploads once and starts one job", async ({ page,
     bytes,
   );
   await expect(page.getByTestId("audio-player-duration")).toHaveText("00:00:05");
-  await page.getByTestId("audio-add-hint").tap();
-  const picker = page.getByTestId("select-single-language-view");
-  await picker.getByTestId("language-search").fill("中文");
-  await picker.getByTestId("language-row").filter({ hasText: "中文" }).first().tap();
+  const picker = await pickChinese(page);
   await expect(picker).toHaveCount(0);
   await doubleTap(page, page.getByTestId("audio-start"));
   await expect(page.getByTestId("history-row")).toHaveCount(1);

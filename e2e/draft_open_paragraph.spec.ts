@@ -1,14 +1,12 @@
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type BrowserContext, chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { decodeTranscript } from "../src/model/transcription_paragraph";
 import { asrStandin } from "../standin/asr";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
+import { firstPage, withKeptStorage } from "./support/kept_storage";
 import { fakeMicrophone } from "./support/media";
-import { inPage } from "./support/page_hooks";
-import { addTestUser, pushTokens } from "./support/test_user";
+import { inPage, readText } from "./support/page_hooks";
+import { addTestUser, endMark, pushTokens } from "./support/test_user";
 
 const microphone = fakeMicrophone();
 test.use(microphone);
@@ -24,67 +22,12 @@ const tok = (text: string, start: number, speaker: string, isFinal = true) => ({
   language: "zh",
   speaker,
 });
-const endMark = (at: number) => ({ text: "<end>", is_final: true, start_ms: at, end_ms: at, confidence: 1 });
 
-const readText = (page: Page, path: string) =>
-  inPage<string>(page, `return m.db.fs().readText(${JSON.stringify(path)});`);
 const records = (page: Page) =>
   inPage<{ audioUrl: string; dataUrl: string }[]>(
     page,
     "return (await m.db.ZimoTranscriptRecord.queryAllHistoryData()).map((r) => r.toJson());",
   );
-
-/** The pids of the browser started on `profile` (found by its own command line). */
-async function browserPids(profile: string): Promise<number[]> {
-  const pids: number[] = [];
-  for (const entry of await readdir("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    const cmdline = await readFile(`/proc/${entry}/cmdline`, "utf8").catch(() => "");
-    const args = cmdline.split("\0");
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith("--type=")))
-      pids.push(Number(entry));
-  }
-  return pids;
-}
-
-/**
- * A browser whose storage outlives it, as a phone's does. `launch` starts it (again) on the same
- * profile; `kill` ends it with SIGKILL, so nothing in the page gets a chance to finish.
- */
-async function withKeptStorage(
-  use: (launch: () => Promise<BrowserContext>, kill: () => Promise<void>) => Promise<void>,
-): Promise<void> {
-  const profile = await mkdtemp(join(tmpdir(), "morvel-draft-"));
-  const open: BrowserContext[] = [];
-  try {
-    await use(
-      async () => {
-        const context = await chromium.launchPersistentContext(profile, {
-          ...microphone.launchOptions,
-          viewport: { width: 375, height: 812 },
-          deviceScaleFactor: 2,
-          hasTouch: true,
-          locale: "zh-CN",
-          permissions: microphone.permissions,
-        });
-        open.push(context);
-        return context;
-      },
-      async () => {
-        const pids = await browserPids(profile);
-        expect(pids).toHaveLength(1);
-        const closed = new Promise<void>((resolve) => open.at(-1)?.once("close", () => resolve()));
-        process.kill(pids[0], "SIGKILL");
-        await closed;
-      },
-    );
-  } finally {
-    for (const c of open) await c.close().catch(() => {});
-    await rm(profile, { recursive: true, force: true });
-  }
-}
-
-const firstPage = async (context: BrowserContext) => context.pages()[0] ?? (await context.newPage());
 
 /** Starts a recording on the transcription tab; gives the path of its draft. */
 async function startRecording(page: Page, origin: string, token: string): Promise<string> {
@@ -128,7 +71,7 @@ test.describe("the paragraph still open when the page is killed", () => {
       const asr = asrStandin(standin.state);
       asr.next({ start: { channel: "soniox" }, steps: [] });
       const token = addTestUser(standin);
-      await withKeptStorage(async (launch, kill) => {
+      await withKeptStorage("morvel-draft-", microphone, async (launch, kill) => {
         let context = await launch();
         let page = await firstPage(context);
         const draft = await startRecording(page, origin, token);

@@ -1,9 +1,9 @@
 import type { Locator, Page } from "@playwright/test";
-import { standinAccounts } from "../standin/api/accounts";
 import type { Standin } from "../standin/server";
-import { openMainPage, presetPreferences, screen, skipFirstRun } from "./support/first_run";
+import { openMainPage, presetPreferences, screen } from "./support/first_run";
 import { expect, pressBack, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
+import { logInAs } from "./support/test_user";
 import { finger, pointOf } from "./support/touch";
 
 test.use(fakeMicrophone());
@@ -16,16 +16,8 @@ interface MdmHook {
 type Win = { __morvel: { mdm: MdmHook } };
 
 /** A logged-in user the stand-in knows, past the first run. */
-async function logIn(page: Page, standin: Standin): Promise<void> {
-  const token = standinAccounts(standin.state).addUser({
-    id: 100003,
-    uid: 100003,
-    nickname: "面对面用户",
-    mobile: "13800000003",
-    wx_status: false,
-  });
-  await skipFirstRun(page, { token });
-}
+const logIn = (page: Page, standin: Standin) =>
+  logInAs(page, standin, { id: 100003, nickname: "面对面用户", mobile: "13800000003" });
 
 /** Opens the mode from the voice translation tab's menu item "面对面". */
 async function openFaceToFace(page: Page): Promise<void> {

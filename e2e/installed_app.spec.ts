@@ -5,6 +5,7 @@ import { distDir } from "./support/dist";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { encodeMp3, fakeMicrophone, speechWav } from "./support/media";
+import { precachedPaths } from "./support/precache";
 import { addTestUser } from "./support/test_user";
 
 test.use(fakeMicrophone());
@@ -79,13 +80,7 @@ test("the installed app starts without a network: history, a record's detail and
   await storeRecord(page, (await encodeMp3(speechWav)).toString("base64"));
   // Installed: the service worker has precached the shell, and nothing of the services.
   await page.evaluate(() => navigator.serviceWorker.ready);
-  const precached = await page.evaluate(async () => {
-    const paths: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
-    }
-    return paths;
-  });
+  const precached = await precachedPaths(page);
   expect(precached).toEqual(expect.arrayContaining(["/index.html", "/manifest.webmanifest"]));
   expect(precached.filter((p) => p.endsWith(".wasm"))).toHaveLength(2);
   expect(precached.filter((p) => /^\/(api|home|m|rt|ai|files|__standin)(\/|$)/.test(p))).toEqual([]);

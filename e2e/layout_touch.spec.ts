@@ -1,26 +1,15 @@
 import type { Locator, Page } from "@playwright/test";
-import { standinAccounts } from "../standin/api/accounts";
 import { type AsrStandin, asrStandin } from "../standin/asr";
 import type { Standin } from "../standin/server";
+import { type Box, box, overlap } from "./support/boxes";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
 import { inPage } from "./support/page_hooks";
-import { pushTokens } from "./support/test_user";
-import { finger, longPress } from "./support/touch";
+import { logInAs, pushTokens } from "./support/test_user";
+import { finger, longPress, settled } from "./support/touch";
 
 test.use(fakeMicrophone());
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-const overlap = (a: Box, b: Box) =>
-  Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)) *
-  Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
 
 const inside = (inner: Box, outer: Box) =>
   inner.x >= outer.x - 0.5 &&
@@ -28,35 +17,10 @@ const inside = (inner: Box, outer: Box) =>
   inner.x + inner.width <= outer.x + outer.width + 0.5 &&
   inner.y + inner.height <= outer.y + outer.height + 0.5;
 
-const box = async (l: Locator): Promise<Box> => {
-  const b = await l.boundingBox();
-  if (!b) throw new Error("not laid out");
-  return b;
-};
-
-/** Transitions at rest (endless ones such as spinners excepted). */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY);
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  });
-}
-
 const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 
-async function logIn(page: Page, standin: Standin): Promise<void> {
-  const token = standinAccounts(standin.state).addUser({
-    id: 100021,
-    uid: 100021,
-    nickname: "触屏用户",
-    mobile: "13800000021",
-    wx_status: false,
-  });
-  await skipFirstRun(page, { token });
-}
+const logIn = (page: Page, standin: Standin) =>
+  logInAs(page, standin, { id: 100021, nickname: "触屏用户", mobile: "13800000021" });
 
 const token = (text: string, language: string, status: "original" | "translation") => ({
   text,
@@ -83,7 +47,7 @@ async function pausedSession(
   for (let i = 0; i < n; i++) await pushTokens(asr, [...paragraph(i), endMark]);
   await page.getByTestId(ids.stop).tap();
   await expect(page.getByTestId(ids.pause)).toBeVisible();
-  await settle(page);
+  await settled(page);
 }
 
 test.describe("the more button never covers text", () => {
@@ -150,7 +114,7 @@ test.describe("the more button never covers text", () => {
       await more.tap();
       await page.getByTestId("pop-menu-item-text_rotation").tap();
       await expect(top).toHaveCSS("transform", turned ? /matrix\(-1/ : "none");
-      await settle(page);
+      await settled(page);
       await expect(newest).toBeVisible();
       // The newest row lies wholly in the list's visible box, and that box is clear of the button.
       await expect.poll(async () => inside(await box(newest), await box(list))).toBe(true);
@@ -207,7 +171,7 @@ test("the default language names and talk labels fit at 375 × 812; 退出 keeps
   await page.getByTestId("voice-more").tap();
   await page.getByTestId("pop-menu-item-face2face").tap();
   await expect(page.getByTestId("mdm-page")).toBeVisible();
-  await settle(page);
+  await settled(page);
   const cases: [Locator, string][] = [
     [page.getByTestId("language-bar-from").getByTestId("language-bar-name"), "中文(普通话，简体)"],
     [page.getByTestId("language-bar-to").getByTestId("language-bar-name"), "英语(英国)"],
@@ -266,7 +230,7 @@ test("toasts keep off the controls of the page they show over", async ({ page, o
     return boxes;
   };
   const clearOf = async (shot: string, ids: string[]) => {
-    await settle(page);
+    await settled(page);
     const t = await toastBox(page, "网络连接失败，请稍后重试");
     for (const id of ids)
       expect(overlap(t, await box(page.getByTestId(id).first())), `${shot}: ${id}`).toBe(0);
@@ -313,7 +277,7 @@ test("toasts keep off the controls of the page they show over", async ({ page, o
   await page.getByTestId("pop-menu-item-sound_settings").tap();
   await expect(page.getByTestId("sound-settings-sheet")).toBeVisible();
   // It steps aside from the controls of the sheet that slid in under it.
-  await settle(page);
+  await settled(page);
   await expect(page.getByTestId("toast")).toHaveText("已保存");
   await expect
     .poll(async () => {

@@ -1,14 +1,13 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type BrowserContext, chromium, type Page, type TestInfo } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { decodeTranscript } from "../src/model/transcription_paragraph";
 import { type AsrStandin, asrStandin } from "../standin/asr";
-import { openMainPage, screen, skipFirstRun } from "./support/first_run";
+import { openMainPage, screen } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
-import { decodeMp3, fakeMicrophone } from "./support/media";
-import { inPage } from "./support/page_hooks";
-import { addTestUser, pushTokens } from "./support/test_user";
+import { firstPage, withKeptStorage } from "./support/kept_storage";
+import { fakeMicrophone, mp3Seconds } from "./support/media";
+import { inPage, readText, tcFiles, transcriptRows } from "./support/page_hooks";
+import { addTestUser, endMark, finalToken, pushTokens } from "./support/test_user";
+import { openTranscriptTab } from "./support/transcript_tab";
 
 const microphone = fakeMicrophone();
 test.use(microphone);
@@ -27,47 +26,15 @@ interface Row {
   createTime: number;
 }
 
-const rows = (page: Page) =>
-  inPage<Row[]>(
-    page,
-    "return (await m.db.ZimoTranscriptRecord.queryAllHistoryData()).map((r) => ({ ...r.toJson(), id: r.id }));",
-  );
-const tcFiles = (page: Page) =>
-  inPage<string[]>(page, `return (await m.db.fs().list(${JSON.stringify(TC)})).sort();`);
-const readText = (page: Page, path: string) =>
-  inPage<string>(page, `return m.db.fs().readText(${JSON.stringify(path)});`);
+const rows = (page: Page) => transcriptRows<Row>(page);
 const writeText = (page: Page, path: string, text: string) =>
   inPage<void>(page, `await m.db.fs().write(${JSON.stringify(path)}, ${JSON.stringify(text)});`);
-
-/** Decodes the MP3 with a real decoder: its length in seconds. */
-async function mp3Seconds(page: Page, path: string, testInfo: TestInfo, name: string): Promise<number> {
-  const b64 = await inPage<string>(page, `return m.asr.readFileBase64(${JSON.stringify(path)});`);
-  return decodeMp3(Buffer.from(b64, "base64"), testInfo, name).seconds;
-}
-
-const tok = (text: string, start: number, end: number) => ({
-  text,
-  is_final: true,
-  start_ms: start,
-  end_ms: end,
-  confidence: 0.95,
-  language: "zh",
-  speaker: "1",
-});
-const endMark = (at: number) => ({ text: "<end>", is_final: true, start_ms: at, end_ms: at, confidence: 1 });
-
-async function openTranscriptTab(page: Page, origin: string, token: string): Promise<void> {
-  await skipFirstRun(page, { token });
-  await openMainPage(page, origin);
-  await page.getByTestId("main-tab-1").tap();
-  await expect(page.getByTestId("bar-none")).toBeVisible();
-}
 
 /** Starts a recording and confirms one paragraph; waits until the draft beside the MP3 holds it. */
 async function recordOneParagraph(page: Page, asr: AsrStandin, text: string): Promise<string> {
   await page.getByTestId("bar-start").tap();
   await expect(page.getByTestId("bar-recording")).toBeVisible();
-  await pushTokens(asr, [tok(text, 0, 800), endMark(800)]);
+  await pushTokens(asr, [finalToken(text, 0, 800), endMark(800)]);
   await expect(page.getByTestId("transcript-row")).toHaveCount(1);
   const mp3 = await inPage<string>(page, "return m.asr.engine().path;");
   expect(mp3).toMatch(/^\/documents\/tc\/\d+\.mp3$/);
@@ -81,31 +48,6 @@ async function recordOneParagraph(page: Page, asr: AsrStandin, text: string): Pr
 const overscroll = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorY);
 
-/** A browser whose storage outlives it, as a phone's does; `use` gets a way to start it (again). */
-async function withKeptStorage(use: (launch: () => Promise<BrowserContext>) => Promise<void>): Promise<void> {
-  const profile = await mkdtemp(join(tmpdir(), "morvel-recovery-"));
-  const open: BrowserContext[] = [];
-  try {
-    await use(async () => {
-      const context = await chromium.launchPersistentContext(profile, {
-        ...microphone.launchOptions,
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        locale: "zh-CN",
-        permissions: microphone.permissions,
-      });
-      open.push(context);
-      return context;
-    });
-  } finally {
-    for (const c of open) await c.close().catch(() => {});
-    await rm(profile, { recursive: true, force: true });
-  }
-}
-
-const firstPage = async (context: BrowserContext) => context.pages()[0] ?? (await context.newPage());
-
 test.describe("a recording the page did not save", () => {
   test("killed mid-recording: the next start stores it as a record, tells once and removes unused files", async ({
     origin,
@@ -114,7 +56,7 @@ test.describe("a recording the page did not save", () => {
     const asr = asrStandin(standin.state);
     asr.next({ start: { channel: "soniox" }, steps: [] });
     const token = addTestUser(standin);
-    await withKeptStorage(async (launch) => {
+    await withKeptStorage("morvel-recovery-", microphone, async (launch) => {
       let context = await launch();
       let page = await firstPage(context);
       await openTranscriptTab(page, origin, token);
@@ -193,7 +135,7 @@ test.describe("a recording the page did not save", () => {
     const asr = asrStandin(standin.state);
     asr.next({ start: { channel: "soniox" }, steps: [] });
     const token = addTestUser(standin);
-    await withKeptStorage(async (launch) => {
+    await withKeptStorage("morvel-recovery-", microphone, async (launch) => {
       let context = await launch();
       let page = await firstPage(context);
       await openTranscriptTab(page, origin, token);
@@ -292,7 +234,7 @@ test.describe("a full disk while recording", () => {
     await inPage(page, "m.audio.failNextRecordingWritesBeyond(40000);");
     await page.getByTestId("bar-start").tap();
     await expect(page.getByTestId("bar-recording")).toBeVisible();
-    await pushTokens(asr, [tok("磁盘快满了", 0, 800), endMark(800)]);
+    await pushTokens(asr, [finalToken("磁盘快满了", 0, 800), endMark(800)]);
     await expect(page.getByTestId("toast")).toHaveText("存储空间不足，录音已停止", { timeout: 15_000 });
     await expect(page.getByTestId("bar-pause")).toBeVisible();
     await screen(page, "recording-disk-full");

@@ -1,15 +1,15 @@
 import { readFileSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type BrowserContext, chromium, type Page, type TestInfo } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { decodeTranscript } from "../src/model/transcription_paragraph";
 import { type AsrStandin, asrStandin } from "../standin/asr";
+import { pickChinese } from "./support/audio_sheet";
 import { openMainPage, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
-import { decodeMp3, fakeMicrophone } from "./support/media";
-import { inPage } from "./support/page_hooks";
-import { addTestUser, pushTokens } from "./support/test_user";
+import { firstPage, withKeptStorage } from "./support/kept_storage";
+import { fakeMicrophone, mp3Seconds } from "./support/media";
+import { inPage, listFiles, readText, tcFiles, transcriptRows } from "./support/page_hooks";
+import { addTestUser, endMark, finalToken, pushTokens } from "./support/test_user";
+import { openTranscriptTab } from "./support/transcript_tab";
 
 const microphone = fakeMicrophone();
 test.use(microphone);
@@ -28,15 +28,7 @@ interface Row {
   createTime: number;
 }
 
-const rows = (page: Page) =>
-  inPage<Row[]>(
-    page,
-    "return (await m.db.ZimoTranscriptRecord.queryAllHistoryData()).map((r) => ({ ...r.toJson(), id: r.id }));",
-  );
-const listFiles = (page: Page, dir: string) =>
-  inPage<string[]>(page, "return (await m.db.fs().list(arg)).sort();", dir);
-const tcFiles = (page: Page) => listFiles(page, TC);
-const readText = (page: Page, path: string) => inPage<string>(page, "return m.db.fs().readText(arg);", path);
+const rows = (page: Page) => transcriptRows<Row>(page);
 const writeBytes = (page: Page, path: string, bytes: Uint8Array) =>
   inPage<void>(page, "await m.db.fs().write(arg.path, new Uint8Array(arg.bytes));", {
     path,
@@ -55,35 +47,11 @@ function mp3Frames(frames: number): Uint8Array {
 }
 const msOf = (frames: number) => Math.floor((frames * 1152 * 1000) / 44100);
 
-/** Decodes the MP3 with a real decoder: its length in seconds. */
-async function mp3Seconds(page: Page, path: string, testInfo: TestInfo, name: string): Promise<number> {
-  const b64 = await inPage<string>(page, "return m.asr.readFileBase64(arg);", path);
-  return decodeMp3(Buffer.from(b64, "base64"), testInfo, name).seconds;
-}
-
-const tok = (text: string, start: number, end: number) => ({
-  text,
-  is_final: true,
-  start_ms: start,
-  end_ms: end,
-  confidence: 0.95,
-  language: "zh",
-  speaker: "1",
-});
-const endMark = (at: number) => ({ text: "<end>", is_final: true, start_ms: at, end_ms: at, confidence: 1 });
-
-async function openTranscriptTab(page: Page, origin: string, token: string): Promise<void> {
-  await skipFirstRun(page, { token });
-  await openMainPage(page, origin);
-  await page.getByTestId("main-tab-1").tap();
-  await expect(page.getByTestId("bar-none")).toBeVisible();
-}
-
 /** Starts a recording, confirms one paragraph and waits for audio and the draft; returns the MP3's path. */
 async function recordOneParagraph(page: Page, asr: AsrStandin, text: string): Promise<string> {
   await page.getByTestId("bar-start").tap();
   await expect(page.getByTestId("bar-recording")).toBeVisible();
-  await pushTokens(asr, [tok(text, 0, 800), endMark(800)]);
+  await pushTokens(asr, [finalToken(text, 0, 800), endMark(800)]);
   await expect(page.getByTestId("transcript-row")).toHaveCount(1);
   const mp3 = await inPage<string>(page, "return m.asr.engine().path;");
   expect(mp3).toMatch(/^\/documents\/tc\/\d+\.mp3$/);
@@ -118,31 +86,6 @@ async function whileClosed(
   await expect.poll(() => page.evaluate(change, arg), { timeout: 10_000 }).toBe("done");
 }
 
-/** A browser whose storage outlives it, as a phone's does; `use` gets a way to start it (again). */
-async function withKeptStorage(use: (launch: () => Promise<BrowserContext>) => Promise<void>): Promise<void> {
-  const profile = await mkdtemp(join(tmpdir(), "morvel-safety-net-"));
-  const open: BrowserContext[] = [];
-  try {
-    await use(async () => {
-      const context = await chromium.launchPersistentContext(profile, {
-        ...microphone.launchOptions,
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        locale: "zh-CN",
-        permissions: microphone.permissions,
-      });
-      open.push(context);
-      return context;
-    });
-  } finally {
-    for (const c of open) await c.close().catch(() => {});
-    await rm(profile, { recursive: true, force: true });
-  }
-}
-
-const firstPage = async (context: BrowserContext) => context.pages()[0] ?? (await context.newPage());
-
 test.describe("a store that is lost or replaced keeps every recording", () => {
   test("the store's pool folder removed: each recording comes back as a record, told by count", async ({
     origin,
@@ -151,7 +94,7 @@ test.describe("a store that is lost or replaced keeps every recording", () => {
     const asr = asrStandin(standin.state);
     asr.next({ start: { channel: "soniox" }, steps: [] });
     const token = addTestUser(standin);
-    await withKeptStorage(async (launch) => {
+    await withKeptStorage("morvel-safety-net-", microphone, async (launch) => {
       let context = await launch();
       let page = await firstPage(context);
       await openTranscriptTab(page, origin, token);
@@ -286,7 +229,7 @@ test.describe("a draft that cannot be read keeps its recording", () => {
       const asr = asrStandin(standin.state);
       asr.next({ start: { channel: "soniox" }, steps: [] });
       const token = addTestUser(standin);
-      await withKeptStorage(async (launch) => {
+      await withKeptStorage("morvel-safety-net-", microphone, async (launch) => {
         let context = await launch();
         let page = await firstPage(context);
         await openTranscriptTab(page, origin, token);
@@ -385,7 +328,7 @@ test.describe("moving the clock", () => {
     const asr = asrStandin(standin.state);
     asr.next({ start: { channel: "soniox" }, steps: [] });
     const token = addTestUser(standin);
-    await withKeptStorage(async (launch) => {
+    await withKeptStorage("morvel-safety-net-", microphone, async (launch) => {
       let context = await launch();
       let page = await firstPage(context);
       await openTranscriptTab(page, origin, token);
@@ -411,7 +354,7 @@ test.describe("a file shared in", () => {
     standin,
   }) => {
     const token = addTestUser(standin);
-    await withKeptStorage(async (launch) => {
+    await withKeptStorage("morvel-safety-net-", microphone, async (launch) => {
       let context = await launch();
       let page = await firstPage(context);
       await skipFirstRun(page, { token });
@@ -433,10 +376,7 @@ test.describe("a file shared in", () => {
       await writeBytes(page, shared, readFileSync("e2e/fixtures/speech.wav"));
       await inPage(page, 'm.sharedMedia.inject([{ path: arg, mimeType: "audio/wav" }]);', shared);
       await expect(page.getByTestId("audio-player-duration")).toHaveText("00:00:05");
-      await page.getByTestId("audio-add-hint").tap();
-      const picker = page.getByTestId("select-single-language-view");
-      await picker.getByTestId("language-search").fill("中文");
-      await picker.getByTestId("language-row").filter({ hasText: "中文" }).first().tap();
+      await pickChinese(page);
       await page.getByTestId("audio-start").tap();
       await expect(page.getByText("正在上传...")).toBeVisible();
       expect(await listFiles(page, "/tmp/shared")).toEqual(["1700000000000_0", "1700000100000_1"]);

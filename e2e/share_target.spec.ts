@@ -3,7 +3,7 @@ import { asrStandin } from "../standin/asr";
 import { openMainPage, screen, skipFirstRun } from "./support/first_run";
 import { expect, pressBack, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
-import { addTestUser } from "./support/test_user";
+import { addTestUser, finalToken } from "./support/test_user";
 
 test.use(fakeMicrophone());
 
@@ -78,16 +78,11 @@ test("a file shared while a session records opens its sheet over the session, wh
     ((await clock.textContent()) ?? "").split(":").reduce((acc, part) => acc * 60 + Number(part), 0);
   await expect.poll(seconds).toBeGreaterThanOrEqual(1);
   await expect.poll(() => asr.last?.socket?.startMessage != null).toBe(true);
-  const token = (text: string, start: number, end: number) => ({
-    text,
-    is_final: true,
-    start_ms: start,
-    end_ms: end,
-    confidence: 0.95,
-    language: "zh",
-    speaker: "1",
+  asr.last!.push({
+    tokens: [finalToken("今天开会", 0, 600)],
+    final_audio_proc_ms: 0,
+    total_audio_proc_ms: 0,
   });
-  asr.last!.push({ tokens: [token("今天开会", 0, 600)], final_audio_proc_ms: 0, total_audio_proc_ms: 0 });
   await expect(page.getByTestId("transcript-row")).toHaveCount(1);
 
   // The share comes from another app: the system's navigation leaves that page where it was.
@@ -104,7 +99,11 @@ test("a file shared while a session records opens its sheet over the session, wh
   await pressBack(page);
   await expect(page.getByTestId("audio-transcript-sheet")).toHaveCount(0);
   await expect(page.getByTestId("bar-recording")).toBeVisible();
-  asr.last!.push({ tokens: [token("分享之后", 700, 1300)], final_audio_proc_ms: 0, total_audio_proc_ms: 0 });
+  asr.last!.push({
+    tokens: [finalToken("分享之后", 700, 1300)],
+    final_audio_proc_ms: 0,
+    total_audio_proc_ms: 0,
+  });
   await expect(page.getByTestId("row-final")).toHaveText("今天开会分享之后");
 
   await page.getByTestId("bar-stop").tap();

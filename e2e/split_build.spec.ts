@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { Page, Route } from "@playwright/test";
 import { openMainPage, skipFirstRun } from "./support/first_run";
 import { expect, pressBack, test } from "./support/fixtures";
+import { precachedPaths } from "./support/precache";
 
 /** The profile page's own chunk of the build. */
 const MINE_CHUNK = /\/assets\/vo_mine_view-[^/]+\.js$/;
@@ -83,13 +84,7 @@ test("the installed split build starts offline and opens pages it had not loaded
   await openMainPage(page, origin);
   await page.evaluate(() => navigator.serviceWorker.ready);
   // Every chunk of the build is precached, the ones this start never ran included.
-  const precached = await page.evaluate(async () => {
-    const paths: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
-    }
-    return paths;
-  });
+  const precached = await precachedPaths(page);
   expect(precached).toEqual(expect.arrayContaining([expect.stringMatching(MINE_CHUNK)]));
 
   await context.setOffline(true);

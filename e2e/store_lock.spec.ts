@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { asrStandin } from "../standin/asr";
 import type { Standin } from "../standin/server";
+import { pickChinese } from "./support/audio_sheet";
 import { screen, skipFirstRun } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
@@ -184,10 +185,7 @@ test.describe("one window owns the record store", () => {
       m.sharedMedia.inject([{ path: "/tmp/shared/1/访谈.wav", mimeType: "audio/wav" }]);
     }, bytes);
     await expect(page.getByTestId("audio-player-duration")).toHaveText("00:00:05");
-    await page.getByTestId("audio-add-hint").tap();
-    const picker = page.getByTestId("select-single-language-view");
-    await picker.getByTestId("language-search").fill("中文");
-    await picker.getByTestId("language-row").filter({ hasText: "中文" }).first().tap();
+    await pickChinese(page);
     await page.getByTestId("audio-start").tap();
     await expect(page.getByText("正在上传...")).toBeVisible();
 

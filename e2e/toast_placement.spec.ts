@@ -1,37 +1,13 @@
 import type { Locator, Page } from "@playwright/test";
-import { standinAccounts } from "../standin/api/accounts";
 import { cloudJobs } from "../standin/cloud_jobs";
 import type { Standin } from "../standin/server";
-import { openMainPage, screen, skipFirstRun } from "./support/first_run";
+import { box, overlap } from "./support/boxes";
+import { openMainPage, screen } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
+import { logInAs } from "./support/test_user";
 
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-const box = async (l: Locator): Promise<Box> => {
-  const b = await l.boundingBox();
-  if (!b) throw new Error("not laid out");
-  return b;
-};
-
-const overlap = (a: Box, b: Box) =>
-  Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)) *
-  Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
-
-async function logIn(page: Page, standin: Standin): Promise<void> {
-  const token = standinAccounts(standin.state).addUser({
-    id: 100045,
-    uid: 100045,
-    nickname: "提示用户",
-    mobile: "13800000045",
-    wx_status: false,
-  });
-  await skipFirstRun(page, { token });
-}
+const logIn = (page: Page, standin: Standin) =>
+  logInAs(page, standin, { id: 100045, nickname: "提示用户", mobile: "13800000045" });
 
 /**
  * The history tab with a screenful of finished records and, at the bottom of the list, one cloud job

@@ -1,20 +1,16 @@
 import type { Locator, Page } from "@playwright/test";
-import { standinAccounts } from "../standin/api/accounts";
 import type { Standin } from "../standin/server";
+import type { Box } from "./support/boxes";
 import { openDetailRecord } from "./support/detail_record";
-import { openMainPage, presetPreferences, screen, skipFirstRun } from "./support/first_run";
+import { openMainPage, presetPreferences, screen } from "./support/first_run";
 import { expect, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
 import { inPage } from "./support/page_hooks";
+import { logInAs } from "./support/test_user";
+import { settled } from "./support/touch";
+import { saveVoiceRows } from "./support/voice_rows";
 
 test.use(fakeMicrophone());
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 type Side = "left" | "right" | "above" | "below";
 
@@ -23,27 +19,8 @@ const kFingertip = 44;
 /** How far outside a drawing a tap still has to reach its control. */
 const kOff = 10;
 
-async function logIn(page: Page, standin: Standin): Promise<void> {
-  const token = standinAccounts(standin.state).addUser({
-    id: 100044,
-    uid: 100044,
-    nickname: "指尖用户",
-    mobile: "13800000044",
-    wx_status: false,
-  });
-  await skipFirstRun(page, { token });
-}
-
-/** Transitions at rest (endless ones such as spinners excepted). */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY);
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  });
-}
+const logIn = (page: Page, standin: Standin) =>
+  logInAs(page, standin, { id: 100044, nickname: "指尖用户", mobile: "13800000044" });
 
 /**
  * The drawing of `target`, the hit area around it, and every other control on screen whose own hit
@@ -126,28 +103,7 @@ async function mainPage(page: Page, origin: string, standin: Standin): Promise<v
 
 async function voiceTab(page: Page, origin: string, standin: Standin, rows: string[] = []): Promise<void> {
   await mainPage(page, origin, standin);
-  await page.evaluate(async (texts) => {
-    type Db = {
-      ZimoHistoryModel: {
-        new (init: Record<string, unknown>): unknown;
-        addHistoryData(m: unknown): Promise<number>;
-      };
-    };
-    const db = (window as unknown as { __morvel: { db: Db } }).__morvel.db;
-    for (const [i, text] of texts.entries()) {
-      await db.ZimoHistoryModel.addHistoryData(
-        new db.ZimoHistoryModel({
-          type: 3,
-          originalText: "原文",
-          originalCode: "azure:zh-CN",
-          translationText: text,
-          translationCode: "azure:zh-CN",
-          otherJson: '{"isRight":0}',
-          createTime: Date.now() + i,
-        }),
-      );
-    }
-  }, rows);
+  await saveVoiceRows(page, rows);
   await page.getByTestId("main-tab-2").tap();
   await expect(page.getByTestId("voice-translate-page")).toBeVisible();
   await expect(page.getByTestId("voice-row")).toHaveCount(rows.length);
@@ -333,7 +289,7 @@ for (const size of kScreens) {
         await c.open(page, { origin, standin });
         const target = c.target(page);
         await expect(target).toBeVisible();
-        await settle(page);
+        await settled(page);
         const { drawing, hit, overlapping } = await hitAreas(target);
         expect(hit.width).toBeGreaterThanOrEqual(kFingertip - 0.5);
         expect(hit.height).toBeGreaterThanOrEqual(kFingertip - 0.5);
@@ -362,7 +318,7 @@ test("screenshot: the hit areas of the detail's top bar and player, outlined", a
   await page.addStyleTag({
     content: ".zimo-hit { outline: 1px solid #3C81FF; } .zimo-hit::after { outline: 1px dashed #D22300; }",
   });
-  await settle(page);
+  await settled(page);
   await screen(page, "touch-targets-detail");
 });
 
@@ -376,9 +332,9 @@ test("screenshot: the hit areas of the translate tab and the voice tab, outlined
   await page.addStyleTag({
     content: ".zimo-hit { outline: 1px solid #3C81FF; } .zimo-hit::after { outline: 1px dashed #D22300; }",
   });
-  await settle(page);
+  await settled(page);
   await screen(page, "touch-targets-translate");
   await page.getByTestId("main-tab-2").tap();
-  await settle(page);
+  await settled(page);
   await screen(page, "touch-targets-voice");
 });

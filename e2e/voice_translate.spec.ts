@@ -8,6 +8,7 @@ import { expect, pressBack, test } from "./support/fixtures";
 import { fakeMicrophone } from "./support/media";
 import { addTestUser } from "./support/test_user";
 import { finger, pointOf } from "./support/touch";
+import { saveVoiceRows } from "./support/voice_rows";
 
 test.use(fakeMicrophone());
 
@@ -180,31 +181,6 @@ test("a long press on a bubble copies or deletes the row; 清空记录 empties t
   await expect(page.getByTestId("voice-empty")).toBeVisible();
 });
 
-/** Saved voice rows (newest last), put in before the tab first loads its list. */
-async function saveRows(page: Page, texts: string[]): Promise<void> {
-  await page.evaluate(async (texts) => {
-    type Db = {
-      ZimoHistoryModel: {
-        new (init: Record<string, unknown>): unknown;
-        addHistoryData(m: unknown): Promise<number>;
-      };
-    };
-    const db = (window as unknown as { __morvel: { db: Db } }).__morvel.db;
-    for (const [i, text] of texts.entries()) {
-      const row = new db.ZimoHistoryModel({
-        type: 3,
-        originalText: "原文",
-        originalCode: "azure:zh-CN",
-        translationText: text,
-        translationCode: "azure:zh-CN",
-        otherJson: '{"isRight":0}',
-        createTime: Date.now() + i,
-      });
-      await db.ZimoHistoryModel.addHistoryData(row);
-    }
-  }, texts);
-}
-
 async function openVoiceTabWithRows(page: Page, origin: string, standin: Standin, texts: string[]) {
   const token = standinAccounts(standin.state).addUser({
     id: 100003,
@@ -216,7 +192,7 @@ async function openVoiceTabWithRows(page: Page, origin: string, standin: Standin
   await watchAudioElements(page);
   await skipFirstRun(page, { token });
   await openMainPage(page, origin);
-  await saveRows(page, texts);
+  await saveVoiceRows(page, texts);
   await page.getByTestId("main-tab-2").tap();
   await expect(page.getByTestId("voice-row")).toHaveCount(texts.length);
 }

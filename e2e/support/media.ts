@@ -2,9 +2,10 @@ import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
-import type { TestInfo } from "@playwright/test";
+import type { Page, TestInfo } from "@playwright/test";
 import { LameBindings } from "../../src/audio/lame_bindings";
 import { chromiumArgs, chromiumPath } from "./browser";
+import { inPage } from "./page_hooks";
 
 export const speechWav = fileURLToPath(new URL("../fixtures/speech.wav", import.meta.url));
 
@@ -102,4 +103,15 @@ export async function encodeMp3(wavPath: string, kbps = 64): Promise<Buffer> {
   chunks.push(Buffer.from(out.subarray(0, m)));
   lame.lame_close(h);
   return Buffer.concat(chunks);
+}
+
+/** Decodes the MP3 the app stored at `path` with a real decoder: its length in seconds. */
+export async function mp3Seconds(
+  page: Page,
+  path: string,
+  testInfo: TestInfo,
+  name: string,
+): Promise<number> {
+  const b64 = await inPage<string>(page, "return m.asr.readFileBase64(arg);", path);
+  return decodeMp3(Buffer.from(b64, "base64"), testInfo, name).seconds;
 }

@@ -63,3 +63,14 @@ export async function longPress(page: Page, target: Locator, ms = 800): Promise<
   await f.up();
   await page.waitForTimeout(300);
 }
+
+/** Page, sheet and dialog transitions at rest (endless ones such as spinners excepted). */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+}
