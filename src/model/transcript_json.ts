@@ -16,6 +16,8 @@ export const LATER_SLICE_PARAGRAPHS = 120;
 export type TranscriptJsonRequest =
   | { op: "encode"; value: unknown }
   | { op: "decode"; text: string; first: number }
+  /** The file itself: the worker reads it, so its text is neither read nor copied on the UI thread. */
+  | { op: "decode"; file: Blob; first: number }
   | { op: "rest" };
 
 export type TranscriptJsonReply =
@@ -49,13 +51,13 @@ export function transcriptJsonHandler(post: (reply: TranscriptJsonReply) => void
   let sent = 0;
   const entriesOf = (from: number, to: number) =>
     entries.slice(from, to).map((e) => TranscriptionParagraph.fromJson(e).toJson());
-  return (request: TranscriptJsonRequest): void => {
+  return async (request: TranscriptJsonRequest): Promise<void> => {
     try {
       if (request.op === "encode") {
         post({ ok: true, text: JSON.stringify(request.value) });
       } else if (request.op === "decode") {
         entries = [];
-        const list: unknown = JSON.parse(request.text);
+        const list: unknown = JSON.parse("text" in request ? request.text : await request.file.text());
         if (!Array.isArray(list)) throw new TypeError("transcript: expected array");
         entries = list;
         sent = Math.min(entries.length, Math.max(1, request.first));
@@ -147,13 +149,13 @@ function keepDecoder(spawn: TranscriptJsonWorkerSpawner, worker: TranscriptJsonW
 
 /**
  * Decodes in a worker (a kept one, or one started at once so that it starts up while the text is
- * still being read); resolves with the first slice once the whole text is parsed and those paragraphs
+ * still being read; a file is handed to the worker, which reads it itself); resolves with the first slice once the whole text is parsed and those paragraphs
  * are checked. The rest follows slice by slice once `restAfter` has settled, each rebuilt as it
  * arrives; a bad paragraph among them rejects `all`.
  */
 function decodeInSlices(
   spawn: TranscriptJsonWorkerSpawner,
-  text: Promise<string>,
+  source: Promise<string> | Blob,
   options: SliceOptions,
 ): Promise<TranscriptSlices> {
   return new Promise((resolveFirst, rejectFirst) => {
@@ -204,7 +206,11 @@ function decodeInSlices(
       }
     };
     worker.onerror = (event) => fail(new Error(`transcript worker failed: ${event.message}`));
-    text.then(
+    if (source instanceof Blob) {
+      worker.postMessage({ op: "decode", file: source, first: FIRST_SLICE_PARAGRAPHS });
+      return;
+    }
+    source.then(
       (t) => {
         if (!ended) worker.postMessage({ op: "decode", text: t, first: FIRST_SLICE_PARAGRAPHS });
       },
@@ -228,7 +234,7 @@ export async function readTranscriptParagraphs(
     const list = decodeTranscript(await file.text());
     return { first: list, all: Promise.resolve(list) };
   }
-  return decodeInSlices(spawn, file.text(), options);
+  return decodeInSlices(spawn, file, options);
 }
 
 /**
