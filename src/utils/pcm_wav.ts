@@ -60,8 +60,11 @@ export function isRawPcm(bytes: Uint8Array): boolean {
 export async function wrapRawPcmFile(path: string): Promise<void> {
   const fs = fileSystem();
   try {
-    const bytes = await fs.readBytes(path);
-    if (isRawPcm(bytes)) await fs.write(path, wavFromPcm(bytes));
+    // Only the first bytes tell; the whole file is read only when it has to be wrapped.
+    const file = await fs.readBlob(path);
+    const head = new Uint8Array(await file.slice(0, 12).arrayBuffer());
+    if (file.size > 0 && isRawPcm(head))
+      await fs.write(path, wavFromPcm(new Uint8Array(await file.arrayBuffer())));
   } catch (e) {
     log.warn("cached speech not wrapped", e);
   }
