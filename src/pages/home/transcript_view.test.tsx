@@ -5,9 +5,9 @@ import { Get } from "../../framework/registry";
 import type { Tokens } from "../../model/transcription_paragraph";
 import { memoryBackend, SharedPreferences } from "../../platform/preferences";
 import { makeToken } from "../../testing/factories";
+import { scriptedLiveSession, sizeEveryBox } from "../../testing/live_view_support";
 import { TranscriptionState } from "../../utils/audio_transcription_manager";
 import { VoAppUtils } from "../../utils/vo_app_utils";
-import type { LiveEngine, LiveSessionDeps } from "./trans_base_logic";
 import { TranscriptLogic } from "./transcript_logic";
 import { TranscriptPage, transcriptRowStats } from "./transcript_view";
 
@@ -15,48 +15,27 @@ function tok(text: string, final: boolean, speaker = "1"): Tokens {
   return makeToken({ text, is_final: final, speaker, start_ms: 0, end_ms: 0 });
 }
 
-let onState: (s: TranscriptionState) => void = () => {};
-let onData: (t: Tokens[], f: boolean) => void = () => {};
+let session: ReturnType<typeof scriptedLiveSession>;
+const onState = (s: TranscriptionState) => session.emitState(s);
+const onData = (t: Tokens[], f: boolean) => session.emitData(t, f);
 
 function makeLogic(): TranscriptLogic {
-  const engine: LiveEngine = {
-    startTranscript: (_t, _f, _to, _d, data, state) => {
-      onData = data;
-      onState = state;
-    },
-    stopTranscript: () => onState(TranscriptionState.end),
-    reset: async () => {},
-    getAudioFilePath: () => "",
-    accumulated: 0,
-  };
-  const deps = {
-    engine: () => engine,
-    mainPage: () => ({ setRecordingStatus() {}, setTabBarVisible() {}, showOverlay() {} }),
-    microphonePermission: async () => true,
-    checkLoginAndGo: () => true,
-    storeReady: async () => true,
-    afterFrame: () => {},
-  } as unknown as LiveSessionDeps;
+  session = scriptedLiveSession();
+  const deps = session.deps;
   return Get.put(new TranscriptLogic(deps));
 }
 
-// jsdom lays nothing out: give every box a phone-sized room so the list renders its rows.
-const sized = ["offsetHeight", "offsetWidth", "clientHeight", "clientWidth"] as const;
-const saved = sized.map((k) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, k));
+let unsize: () => void = () => {};
 
 beforeEach(async () => {
-  for (const k of sized)
-    Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get: () => 600 });
+  // jsdom lays nothing out: every box gets a phone-sized room so the lists render their rows.
+  unsize = sizeEveryBox();
   VoAppUtils.preferences = await SharedPreferences.load(memoryBackend());
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 
 afterEach(() => {
-  sized.forEach((k, i) => {
-    const d = saved[i];
-    if (d) Object.defineProperty(HTMLElement.prototype, k, d);
-    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k];
-  });
+  unsize();
   cleanup();
   Get.reset();
   vi.restoreAllMocks();

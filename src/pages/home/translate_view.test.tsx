@@ -7,10 +7,10 @@ import { ZimoTranslateType } from "../../model/zimo_history_model";
 import { ZimoLanguageModel } from "../../model/zimo_language_model";
 import { memoryBackend, SharedPreferences } from "../../platform/preferences";
 import { makeToken } from "../../testing/factories";
+import { scriptedLiveSession, sizeEveryBox } from "../../testing/live_view_support";
 import { TranscriptionState } from "../../utils/audio_transcription_manager";
 import { LanguageUtils } from "../../utils/language_utils";
 import { VoAppUtils } from "../../utils/vo_app_utils";
-import type { LiveEngine, LiveSessionDeps } from "./trans_base_logic";
 import { TranslateLogic, type TranslateTabDeps } from "./translate_logic";
 import { TranslatePage } from "./translate_view";
 
@@ -29,36 +29,13 @@ function tok(text: string, language: string, opts: { translation?: boolean; fina
   });
 }
 
-let onState: (s: TranscriptionState) => void = () => {};
-let onData: (t: Tokens[], f: boolean) => void = () => {};
+let session: ReturnType<typeof scriptedLiveSession>;
+const onState = (s: TranscriptionState) => session.emitState(s);
+const onData = (t: Tokens[], f: boolean) => session.emitData(t, f);
 
 function makeLogic(): TranslateLogic {
-  const engine: LiveEngine = {
-    startTranscript: (_t, _f, _to, _d, data, state) => {
-      onData = data;
-      onState = state;
-    },
-    stopTranscript: () => onState(TranscriptionState.end),
-    reset: async () => {},
-    getAudioFilePath: () => "",
-    accumulated: 0,
-  };
-  const deps = {
-    engine: () => engine,
-    mainPage: () => ({ setRecordingStatus() {}, setTabBarVisible() {}, showOverlay() {} }),
-    microphonePermission: async () => true,
-    checkLoginAndGo: () => true,
-    storeReady: async () => true,
-    tts: () => ({
-      enabled: false,
-      headsetConnected: false,
-      start() {},
-      stop() {},
-      enqueue() {},
-      interrupt() {},
-    }),
-    afterFrame: () => {},
-  } as unknown as LiveSessionDeps;
+  session = scriptedLiveSession();
+  const deps = session.deps;
   const tab: TranslateTabDeps = {
     pickLanguage: async () => null,
     closeMenu: () => {},
@@ -70,13 +47,11 @@ function makeLogic(): TranslateLogic {
   return Get.put(new TranslateLogic(deps, tab));
 }
 
-// jsdom lays nothing out: give every box a phone-sized room so the lists render their rows.
-const sized = ["offsetHeight", "offsetWidth", "clientHeight", "clientWidth"] as const;
-const saved = sized.map((k) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, k));
+let unsize: () => void = () => {};
 
 beforeEach(async () => {
-  for (const k of sized)
-    Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get: () => 600 });
+  // jsdom lays nothing out: every box gets a phone-sized room so the lists render their rows.
+  unsize = sizeEveryBox();
   VoAppUtils.preferences = await SharedPreferences.load(memoryBackend());
   LanguageUtils.resetForTests();
   LanguageUtils.getInstance().realtimeList = [lang("zh", "中文"), lang("en", "英语")];
@@ -84,11 +59,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  sized.forEach((k, i) => {
-    const d = saved[i];
-    if (d) Object.defineProperty(HTMLElement.prototype, k, d);
-    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k];
-  });
+  unsize();
   cleanup();
   Get.reset();
   vi.restoreAllMocks();
